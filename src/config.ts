@@ -1,0 +1,103 @@
+// Compiled-in settings. Addresses and ids come from the build environment (VITE_*), with values
+// for local runs against the stand-in backend; secrets are never committed with real values.
+
+export interface BuildEnv {
+  VITE_API_ORIGIN?: string
+  VITE_PICTURE_HOST?: string
+  VITE_DOC_HOST?: string
+  VITE_FORUM_HOST?: string
+  VITE_LANDING_BASE?: string
+  VITE_WEIXIN_APP_ID?: string
+  VITE_WEIXIN_MP_ORIGINAL_ID?: string
+  VITE_CLOUD_SPACE_ID?: string
+  VITE_CLOUD_CLIENT_SECRET?: string
+  VITE_CLOUD_ENDPOINT?: string
+  VITE_CLOUD_ONE_TAP_FUNCTION?: string
+  VITE_MAP_KEY?: string
+  VITE_IAP_PRODUCT_PREFIX?: string
+  VITE_CUSTOMER_SERVICE_PHONE?: string
+  VITE_IP_ECHO_SERVICES?: string
+}
+
+export interface AppConfig {
+  appName: string
+  version: { name: string; code: number }
+  entryRoute: string
+  /** App-wide time-outs in ms: requests, socket connection set-up, uploads, downloads. */
+  timeouts: { request: number; socketConnect: number; upload: number; download: number }
+  /** The API host's origin; `urlAddress` is this followed by `/api/v1`. */
+  apiOrigin: string
+  urlAddress: string
+  /** The three agent sockets. */
+  sockets: { chat: string; asr: string; speech: string }
+  pictureHost: string
+  docHost: string
+  forumHost: string
+  landingBase: string
+  weixinAppId: string
+  weixinMiniProgramOriginalId: string
+  customerServicePhone: string
+  cloud: { provider: string; spaceId: string; clientSecret: string; endpoint: string; oneTapFunction: string }
+  mapKey: string
+  iapProductPrefix: string
+  /** Public IP-echo services tried when the backend's own lookup fails, in order. */
+  ipEchoServices: [string, string, string]
+  /** Plain http is accepted only for these hosts (local development). */
+  loopbackHosts: string[]
+}
+
+const PRODUCTION_API = 'https://api.lumeno.example'
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+function wsOrigin(httpOrigin: string): string {
+  return httpOrigin.replace(/^http(s?):/, (_m, s: string) => `ws${s}:`)
+}
+
+/**
+ * @param env the build environment
+ * @param pageOrigin the origin the app was served from, used when the API origin is "same-origin"
+ */
+export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
+  const rawOrigin = env.VITE_API_ORIGIN || PRODUCTION_API
+  const apiOrigin = trimSlash(rawOrigin === 'same-origin' ? pageOrigin || PRODUCTION_API : rawOrigin)
+  const urlAddress = `${apiOrigin}/api/v1`
+  const socketBase = `${wsOrigin(apiOrigin)}/api/v1`
+  const sameHost = (value: string | undefined) => trimSlash(value || apiOrigin)
+  const echo = (env.VITE_IP_ECHO_SERVICES || 'https://api.ipify.org,https://ipinfo.io,https://ip-api.com').split(',')
+  const weixinAppId = env.VITE_WEIXIN_APP_ID || 'wx-lumeno-dev'
+  return {
+    appName: 'Lumeno',
+    version: { name: '1.1.5', code: 115 },
+    entryRoute: 'pages/guide/guide',
+    timeouts: { request: 60000, socketConnect: 60000, upload: 60000, download: 60000 },
+    apiOrigin,
+    urlAddress,
+    sockets: {
+      chat: `${socketBase}/tolvane/agent/chat/ws`,
+      asr: `${socketBase}/tolvane/asr_chat`,
+      speech: `${socketBase}/tolvane/pure_speech_chat`,
+    },
+    pictureHost: sameHost(env.VITE_PICTURE_HOST),
+    docHost: sameHost(env.VITE_DOC_HOST),
+    forumHost: sameHost(env.VITE_FORUM_HOST),
+    landingBase: sameHost(env.VITE_LANDING_BASE),
+    weixinAppId,
+    weixinMiniProgramOriginalId: env.VITE_WEIXIN_MP_ORIGINAL_ID || 'gh_lumeno_dev',
+    customerServicePhone: env.VITE_CUSTOMER_SERVICE_PHONE || '400-000-0000',
+    cloud: {
+      provider: 'aliyun',
+      spaceId: env.VITE_CLOUD_SPACE_ID || 'dev-space',
+      // A dummy of the right shape for local runs; the real one is injected at build time.
+      clientSecret: env.VITE_CLOUD_CLIENT_SECRET || 'ZGV2LWNsaWVudC1zZWNyZXQ=',
+      endpoint: env.VITE_CLOUD_ENDPOINT || 'https://cloud.lumeno.example',
+      oneTapFunction: env.VITE_CLOUD_ONE_TAP_FUNCTION || 'oneTapLogin',
+    },
+    mapKey: env.VITE_MAP_KEY || 'dev-map-key',
+    iapProductPrefix: env.VITE_IAP_PRODUCT_PREFIX || 'com.lumeno.app',
+    ipEchoServices: [trimSlash(echo[0]), trimSlash(echo[1] ?? echo[0]), trimSlash(echo[2] ?? echo[0])],
+    loopbackHosts: ['127.0.0.1', 'localhost', '[::1]'],
+  }
+}

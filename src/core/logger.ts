@@ -1,0 +1,90 @@
+import type { LogLevel } from '@/platform/types'
+
+// One logger for the whole app: level, the call site's "at <file>:<line>" (the `__LOC__` marker
+// the build fills in) and the values. Secrets never reach a line: values are masked here, so a
+// careless call site cannot leak a token, a secret, a full phone number or an IP address.
+
+export type LogSink = (level: LogLevel, location: string, values: unknown[]) => void
+
+const SECRET_KEY = /^(token|access_?token|authorization|auth_?token|identity_?token|client_?secret|secret|password|sms_?code|verify_?code|receipt)$/i
+const PHONE_KEY = /^(mobile|phone|phone_?number|phoneNumber|tel)$/i
+const IP_KEY = /^(ip|client_?ip|clientIp)$/i
+
+export function maskPhone(text: string): string {
+  return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
+}
+
+export function maskIp(text: string): string {
+  return text
+    .replace(/(?<![\d.])(\d{1,3}\.\d{1,3})\.\d{1,3}\.\d{1,3}(?![\d.])/g, '$1.*.*')
+    .replace(/\b([0-9a-fA-F]{1,4}:[0-9a-fA-F]{1,4}):(?:[0-9a-fA-F]{0,4}:){1,6}[0-9a-fA-F]{0,4}\b/g, '$1:*')
+}
+
+/** Masks secrets inside free text: bearer tokens, token= query values, phone numbers, IPs. */
+export function maskText(text: string): string {
+  return maskIp(
+    maskPhone(
+      text
+        .replace(/(Bearer\s+)[^\s"',}]+/gi, '$1***')
+        .replace(/((?:^|[?&\s;,])(?:token|access_token|auth|authorization|secret)=)[^&#\s"']*/gi, '$1***'),
+    ),
+  )
+}
+
+function maskValue(value: unknown, key: string | null, seen: WeakSet<object>, depth: number): unknown {
+  if (value === null || value === undefined) return value
+  if (key !== null && SECRET_KEY.test(key)) return value === '' ? '' : '***'
+  if (typeof value === 'string') {
+    // A text `code` is a verification code; reply codes are numbers and stay readable.
+    if (key === 'code' && /^\d{4,8}$/.test(value)) return '***'
+    if (key !== null && PHONE_KEY.test(key)) return maskPhone(value).replace(/^\d{7,}$/, (d) => d.slice(0, 3) + '****')
+    if (key !== null && IP_KEY.test(key)) return maskIp(value)
+    return maskText(value)
+  }
+  if (typeof value !== 'object') return value
+  if (value instanceof Error) {
+    return { name: value.name, message: maskText(value.message) }
+  }
+  if (seen.has(value)) return '[circular]'
+  if (depth > 6) return '[deep]'
+  seen.add(value)
+  if (Array.isArray(value)) return value.map((v) => maskValue(v, null, seen, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = maskValue(v, k, seen, depth + 1)
+  return out
+}
+
+/** The masked copies of log values. */
+export function maskLogValues(values: unknown[]): unknown[] {
+  const seen = new WeakSet<object>()
+  return values.map((v) => maskValue(v, null, seen, 0))
+}
+
+function consoleSink(level: LogLevel, location: string, values: unknown[]): void {
+  // The console shows the values first and the location last.
+  // eslint-disable-next-line no-console
+  console[level](...values, location)
+}
+
+let sink: LogSink = consoleSink
+
+/** Sends log lines to the platform's channel (or back to the console with null). */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink
+}
+
+function write(level: LogLevel, location: string, values: unknown[]): void {
+  try {
+    sink(level, location, maskLogValues(values))
+  } catch {
+    // a failing sink must never break the caller
+  }
+}
+
+export const logger = {
+  log: (location: string, ...values: unknown[]) => write('log', location, values),
+  warn: (location: string, ...values: unknown[]) => write('warn', location, values),
+  error: (location: string, ...values: unknown[]) => write('error', location, values),
+}
+
+export type Logger = typeof logger

@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import type { TimerId } from '@/platform/types'
+import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/utils/profile'
+
+export const SIGN_IN_DELAY_MS = 3000
+const ROUTE_DELAY_MS = 50
+const PAGE_COLOUR = '#FFF5F3'
+// LAYOUT_STABLE | LAYOUT_HIDE_NAVIGATION | LAYOUT_FULLSCREEN | LIGHT_NAVIGATION_BAR
+const ANDROID_UI_FLAGS = 256 | 512 | 1024 | 16
+
+/** The entry page: decides where a starting user goes while the logo shows. */
+export default definePage((ctx) => {
+  const { platform, util, logger, nav } = ctx
+  const { clock } = platform
+  const state = reactive({
+    autoJumpTimer: null as TimerId | null,
+    isAndroid: false,
+  })
+
+  function cancelSignInTimer(): void {
+    if (state.autoJumpTimer !== null) {
+      clock.clearTimeout(state.autoJumpTimer)
+      state.autoJumpTimer = null
+    }
+  }
+
+  function startSignInTimer(): void {
+    cancelSignInTimer()
+    state.autoJumpTimer = clock.setTimeout(() => {
+      cancelSignInTimer()
+      nav.navigateTo('/pages/splash/splash').then(
+        () => logger.log(__LOC__, 'sign-in hub opened'),
+        (err) => logger.warn(__LOC__, 'opening the sign-in hub failed', err),
+      )
+    }, SIGN_IN_DELAY_MS)
+  }
+
+  function routeLater(go: () => Promise<unknown>): void {
+    clock.setTimeout(() => {
+      go().catch((err) => {
+        logger.warn(__LOC__, 'entry routing failed; the sign-in hub follows', err)
+        startSignInTimer()
+      })
+    }, ROUTE_DELAY_MS)
+  }
+
+  /** The stored number, else the backend's; `known` is false only when the backend says there is none. */
+  async function resolvePhone(): Promise<{ phone: string; known: boolean }> {
+    const stored = String(util.storageSync('get', 'phoneNumber') || '').trim()
+    if (stored) return { phone: stored, known: true }
+    try {
+      const res = await util.w_promise(`${ctx.app.globalData.urlAddress}/tolvane/user/mobile`, {}, 'GET')
+      const phone = pickPhone(res.data && typeof res.data === 'object' ? res.data : res)
+      if (phone) util.storageSync('set', 'phoneNumber', phone)
+      return { phone, known: Boolean(phone) }
+    } catch (err) {
+      // A failed lookup says nothing about the account: route by the profile instead of binding.
+      logger.warn(__LOC__, 'phone lookup failed; routing by profile', err)
+      return { phone: '', known: true }
+    }
+  }
+
+  async function phoneAndRoute(user: Record<string, unknown>): Promise<void> {
+    const { known } = await resolvePhone()
+    if (!known) {
+      routeLater(() => nav.navigateTo('/pages/bind-phone/bind-phone'))
+      return
+    }
+    const missing = missingProfileLabels(user)
+    if (missing.length === 0) {
+      routeLater(() => nav.switchTab('/pages/index/index'))
+    } else {
+      logger.log(__LOC__, 'profile incomplete', missing.join('、'))
+      routeLater(() => openOnboarding(nav))
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.isAndroid = platform.device.getSystemInfo().platform === 'android'
+      const token = util.storageSync('get', 'token')
+      const user = util.storageSync('get', 'userInfo')
+      if (token && isUserRecord(user)) void phoneAndRoute(user)
+      else startSignInTimer()
+    },
+    onReady() {
+      const { device } = platform
+      if (!device.isNativeReady()) {
+        logger.warn(__LOC__, 'native layer not ready; window style unchanged')
+        return
+      }
+      try {
+        device.setStatusBarStyle('dark')
+        if (!state.isAndroid || !device.android) return
+        device.android.setStatusBarBackground(PAGE_COLOUR)
+        if (device.getSystemInfo().osName.toLowerCase() === 'android') {
+          device.android.setNavigationBarColor(PAGE_COLOUR)
+          device.android.setSystemUiVisibility(ANDROID_UI_FLAGS)
+        }
+      } catch (err) {
+        logger.warn(__LOC__, 'window style failed', err)
+      }
+    },
+    onHide: cancelSignInTimer,
+    onUnload: cancelSignInTimer,
+  }
+})

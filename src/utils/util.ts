@@ -1,0 +1,273 @@
+import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
+import { isTransportFailure } from '@/platform/types'
+import { logger } from '@/core/logger'
+import type { AppConfig } from '@/config'
+
+/** The JSON body of every backend reply. */
+export interface ApiResponse<T = any> {
+  code: number | string
+  msg?: string
+  data?: T
+  [key: string]: unknown
+}
+
+/** What a failed call is rejected with. */
+export interface RequestError {
+  error?: string
+  code?: number | string
+}
+
+export const NETWORK_ERROR_TEXT = '网络错误'
+export const TOKEN_EXPIRED_TEXT = '登录已过期，请重新登录'
+export const SIGN_IN_HUB_URL = '/pages/splash/splash'
+
+const RETRY_DELAY_MS = 500
+const EXPIRY_GRACE_MS = 5000
+const EXPIRY_HUB_DELAY_MS = 500
+const EXPIRY_RESET_MS = 3000
+const POINTS_CACHE_MS = 30000
+
+/** First-in first-out, at most `maxConcurrent` tasks running; the next starts when one settles. */
+// A few promise hops: the continuations a caller chains (or awaits) on its result at once run
+// before this, without the clamped delay of a timer.
+function afterCallerContinuations(fn: () => void, hops = 6): void {
+  let p = Promise.resolve()
+  for (let i = 0; i < hops; i++) p = p.then()
+  void p.then(fn)
+}
+
+export class RequestQueue {
+  running = 0
+  readonly queue: Array<() => void> = []
+  constructor(readonly maxConcurrent = 3) {}
+
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++
+        let settled: Promise<unknown>
+        try {
+          settled = task().then(resolve, reject)
+        } catch (err) {
+          reject(err)
+          settled = Promise.resolve()
+        }
+        // The slot is given back only after the caller has been handed the result.
+        settled.then(() =>
+          afterCallerContinuations(() => {
+            this.running--
+            this.next()
+          }),
+        )
+      }
+      if (this.running < this.maxConcurrent) start()
+      else this.queue.push(start)
+    })
+  }
+
+  private next(): void {
+    if (this.queue.length && this.running < this.maxConcurrent) this.queue.shift()!()
+  }
+}
+
+export interface TokenExpiryTrigger {
+  trigger: 'AUTHORIZATION_ERROR'
+  url: string
+  dataCode: unknown
+  message: unknown
+  response: unknown
+  timestamp: string
+}
+
+export interface UtilDeps {
+  platform: Platform
+  config: AppConfig
+  /** The REST base (`urlAddress` of the app-wide state record). */
+  urlAddress: () => string
+  /** Routes of the pages on the stack, top last. */
+  pageRoutes: () => string[]
+  /** Pushes a page; used to open the sign-in hub. */
+  navigateTo: (url: string) => Promise<unknown>
+}
+
+export type StorageOp = 'get' | 'set' | 'remove'
+
+export interface Util {
+  storageSync(op: StorageOp | string, key: string, value?: unknown): any
+  w_promise<T = any>(url: string, data?: Record<string, unknown> | null, method?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>
+  handleTokenExpired(trigger: TokenExpiryTrigger): void
+  getUserPoints(force?: boolean): Promise<number>
+  updateVersion(): void
+  readonly queue: RequestQueue
+  readonly appStartTime: number
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function localTime(ms: number): string {
+  return new Date(ms).toLocaleString('zh-CN', { hour12: false })
+}
+
+export function createUtil(deps: UtilDeps): Util {
+  const { platform, config } = deps
+  const { clock, storage } = platform
+  const appStartTime = clock.now()
+  const queue = new RequestQueue(3)
+  let tokenExpiryInProgress = false
+
+  function storageSync(op: string, key: string, value?: unknown): any {
+    switch (op) {
+      case 'get': {
+        const stored = storage.get(key)
+        return stored === undefined || stored === null ? '' : stored
+      }
+      case 'set': {
+        const v = value === undefined ? '' : value
+        storage.set(key, v)
+        return v
+      }
+      case 'remove':
+        storage.remove(key)
+        return undefined
+      default:
+        return value
+    }
+  }
+
+  function handleTokenExpired(trigger: TokenExpiryTrigger): void {
+    if (tokenExpiryInProgress) {
+      logger.log(__LOC__, 'token expiry hand-off already running', trigger.url)
+      return
+    }
+    const elapsed = clock.now() - appStartTime
+    if (elapsed < EXPIRY_GRACE_MS) {
+      logger.log(__LOC__, `invalid token ${elapsed} ms after start; ignored during start-up`, trigger)
+      return
+    }
+    tokenExpiryInProgress = true
+    const routes = deps.pageRoutes()
+    logger.warn(__LOC__, 'token expired', trigger, localTime(clock.now()), routes, {
+      hasToken: Boolean(storage.get('token')),
+    })
+    storage.remove('token')
+    storage.remove('userInfo')
+    platform.ui.showToast({ title: TOKEN_EXPIRED_TEXT, icon: 'none', duration: 2000 })
+    clock.setTimeout(() => {
+      // Never stack a second sign-in hub on the one already showing.
+      if (deps.pageRoutes().at(-1) === SIGN_IN_HUB_URL.slice(1)) {
+        logger.log(__LOC__, 'sign-in hub already on top')
+      } else {
+        deps.navigateTo(SIGN_IN_HUB_URL).then(
+          () => logger.log(__LOC__, 'sign-in hub opened after token expiry'),
+          (err) => logger.error(__LOC__, 'opening the sign-in hub failed', err),
+        )
+      }
+      clock.setTimeout(() => {
+        tokenExpiryInProgress = false
+      }, EXPIRY_RESET_MS)
+    }, EXPIRY_HUB_DELAY_MS)
+  }
+
+  function judge(url: string, res: HttpResponse): ApiResponse {
+    const body = isRecord(res.data) ? res.data : {}
+    if (res.statusCode !== 200) {
+      const err: RequestError = { error: typeof body.message === 'string' ? body.message : undefined, code: res.statusCode }
+      throw err
+    }
+    if (body.code === 200 || body.code === '200') return body as ApiResponse
+    if (body.code === 333 && typeof body.msg === 'string' && body.msg.includes('Authorization')) {
+      handleTokenExpired({
+        trigger: 'AUTHORIZATION_ERROR',
+        url,
+        dataCode: body.code,
+        message: body.msg,
+        response: body,
+        timestamp: new Date(clock.now()).toISOString(),
+      })
+      throw { error: body.msg, code: 333 } satisfies RequestError
+    }
+    throw { error: body.msg, code: body.code } as RequestError
+  }
+
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => clock.setTimeout(resolve, ms))
+  }
+
+  function w_promise<T = any>(
+    url: string,
+    data: Record<string, unknown> | null = {},
+    method?: string,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResponse<T>> {
+    const header: Record<string, string> = {
+      Authorization: `Bearer ${storageSync('get', 'token') || ''}`,
+      ...headers,
+    }
+    const verb = (method ? method.toUpperCase() : 'POST') as HttpMethod
+    const send = () => platform.http.request({ url, method: verb, data: data ?? {}, headers: header, timeoutMs: config.timeouts.request })
+
+    const attempt = async (): Promise<ApiResponse<T>> => {
+      try {
+        return judge(url, await send()) as ApiResponse<T>
+      } catch (first) {
+        if (!isTransportFailure(first)) throw first
+        logger.warn(__LOC__, 'request failed in transport', url, first.errMsg)
+        // A request that may have reached the server is repeated only when it changes nothing.
+        if (verb !== 'GET' && !first.notSent) throw { error: NETWORK_ERROR_TEXT, code: 0 } satisfies RequestError
+        await sleep(RETRY_DELAY_MS)
+        try {
+          return judge(url, await send()) as ApiResponse<T>
+        } catch (second) {
+          if (!isTransportFailure(second)) throw second
+          logger.error(__LOC__, 'request failed twice', url, verb, second.errMsg, localTime(clock.now()))
+          throw { error: NETWORK_ERROR_TEXT, code: 0 } satisfies RequestError
+        }
+      }
+    }
+
+    return queue.enqueue(attempt).catch((err: RequestError) => {
+      logger.warn(__LOC__, 'request rejected', url, err.code, err.error)
+      throw err
+    })
+  }
+
+  async function getUserPoints(force = false): Promise<number> {
+    const updated = Number(storageSync('get', 'pointsUpdateTime'))
+    if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) {
+      return Number(storageSync('get', 'lastUpdatedPoints')) || 0
+    }
+    let res: ApiResponse
+    try {
+      res = await w_promise(`${deps.urlAddress()}/tolvane/user/get/points`, {}, 'GET')
+    } catch (err) {
+      logger.warn(__LOC__, 'points request failed', err)
+      throw err
+    }
+    if (!res.data) throw { error: '获取积分数据失败' } satisfies RequestError
+    const points = Number(res.data.points) || 0
+    const stored = storageSync('get', 'userInfo')
+    const record = isRecord(stored) ? stored : {}
+    record.points = points
+    storageSync('set', 'userInfo', record)
+    storageSync('set', 'lastUpdatedPoints', points)
+    storageSync('set', 'pointsUpdateTime', clock.now())
+    return points
+  }
+
+  function updateVersion(): void {
+    const read = () => platform.device.getAppProperties()
+    const props = read()
+    if (props) {
+      logger.log(__LOC__, 'app version', props.version, props.versionCode)
+      return
+    }
+    clock.setTimeout(() => {
+      const later = read()
+      logger.log(__LOC__, 'app version', later?.version ?? 'unknown', later?.versionCode ?? '')
+    }, 300)
+  }
+
+  return { storageSync, w_promise, handleTokenExpired, getUserPoints, updateVersion, queue, appStartTime }
+}
