@@ -29,7 +29,8 @@ function utilWith(latencyMs: number, inFlight?: { now: number; max: number }): U
     upload: () => Promise.reject(new Error('unused')),
   }
   return createUtil({
-    platform: { ...platform, clock: realClock, http, storage: platform.storage, ui: platform.ui, device: platform.device } as Platform,
+    // the memory platform with a real clock and a latency-only http
+    platform: Object.assign(Object.create(platform) as Platform, { clock: realClock, http }),
     config: createConfig({ VITE_API_ORIGIN: 'http://bench.local' }),
     urlAddress: () => 'http://bench.local/api/v1',
     pageRoutes: () => [],
