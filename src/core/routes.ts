@@ -11,6 +11,8 @@ export interface RouteFlags {
   platformTitleBar?: boolean
   /** May be shared to a WeChat chat and the timeline. */
   shareable?: boolean
+  /** The platform's own pull-down refresh runs the page's `onPullDownRefresh`. */
+  pullDownRefresh?: boolean
 }
 
 export interface RouteEntry extends RouteFlags {

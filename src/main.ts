@@ -1,0 +1,25 @@
+import { bootApp } from '@/boot'
+import { createConfig } from '@/config'
+import { pageLoaders } from '@/pages/registry'
+import { pageViews } from '@/pages/views'
+import { createWebPlatform, mountWebShell } from '@/platform/web'
+import '@/styles/index.css'
+
+// The web entry: the browser platform, the app on it, and the shell that draws its pages.
+const platform = createWebPlatform()
+const config = createConfig(import.meta.env, platform.pageOrigin)
+const { app, nav } = bootApp({ platform, config, loaders: pageLoaders })
+
+mountWebShell('#app', {
+  nav,
+  views: pageViews,
+  platform,
+  onAppShow: () => {
+    app.onShow()
+    nav.appShow()
+  },
+  onAppHide: () => {
+    app.onHide()
+    nav.appHide()
+  },
+})

@@ -1,0 +1,114 @@
+import type { AppProperties, AudioApi, CanvasApi, Clock, Platform, PlatformError, Providers } from '../types'
+import { ShellBridge } from './bridge'
+import { WebDevice } from './device'
+import { TempFiles } from './files'
+import { WebPageHost } from './history'
+import { WebHttp } from './http'
+import { WebLocation } from './location'
+import { WebMedia } from './media'
+import { WebSocketApi } from './socket'
+import { WebStorage } from './storage'
+import { WebUi } from './ui'
+
+export { STORAGE_PREFIX } from './storage'
+export { mountWebShell, type WebShell, type WebShellOptions } from './shell'
+
+/** The browser platform, with what the web shell needs besides the platform interfaces. */
+export interface WebPlatform extends Platform {
+  readonly pageHost: WebPageHost
+  readonly bridge: ShellBridge
+  /** The origin the app was served from. */
+  readonly pageOrigin: string
+}
+
+export interface WebPlatformOptions {
+  storage?: Storage
+  appProperties?: AppProperties
+  /** Makes the browser socket (tests hand in a fake). */
+  makeSocket?: (url: string) => WebSocket
+}
+
+const webClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => {
+    if (id !== null && id !== undefined) window.clearTimeout(id)
+  },
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => {
+    if (id !== null && id !== undefined) window.clearInterval(id)
+  },
+}
+
+function randomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length)
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let at = 0; at < length; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(length, at + 65536)))
+  return out
+}
+
+function unavailable(errMsg: string): Promise<never> {
+  return Promise.reject({ errMsg } satisfies PlatformError)
+}
+
+// Posters and report images are drawn by the pages that make them; until then there is no canvas.
+const webCanvas: CanvasApi = {
+  createContext: () => null,
+  toTempFilePath: () => unavailable('canvasToTempFilePath:fail canvas is not available'),
+}
+
+const webAudio: AudioApi = {
+  // No microphone capture in the web build yet: the chat pages take their "no capture" path.
+  capture: null,
+  // No PCM stream player in the web build yet: speech replies queue and are dropped by the engine.
+  createPcmStreamPlayer: () => unavailable('createPcmStreamPlayer:fail no PCM player in the browser'),
+  async playUrl(url: string) {
+    const audio = new Audio(url)
+    try {
+      await audio.play()
+    } catch (err) {
+      throw { errMsg: `playUrl:fail ${err instanceof Error ? err.message : String(err)}` } satisfies PlatformError
+    }
+    return {
+      stop() {
+        audio.pause()
+        audio.removeAttribute('src')
+        audio.load()
+      },
+    }
+  },
+}
+
+// A browser has none of the phone's sign-in, payment or cloud services: each is absent.
+const webProviders: Providers = {
+  getOAuthProviders: async () => [],
+  oneTap: null,
+  wechat: null,
+  apple: null,
+  alipay: null,
+  cloud: null,
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const files = new TempFiles()
+  const bridge = new ShellBridge()
+  const session = Array.from(randomBytes(8), (b) => b.toString(16).padStart(2, '0')).join('')
+  return {
+    name: 'web',
+    clock: webClock,
+    storage: new WebStorage(options.storage ?? window.localStorage),
+    http: new WebHttp(webClock, files),
+    socket: new WebSocketApi(webClock, options.makeSocket),
+    ui: new WebUi(webClock, bridge),
+    device: new WebDevice(options.appProperties),
+    location: new WebLocation(),
+    media: new WebMedia(webClock, files),
+    canvas: webCanvas,
+    audio: webAudio,
+    providers: webProviders,
+    pageHost: new WebPageHost(bridge, webClock, session),
+    bridge,
+    pageOrigin: window.location.origin,
+    randomBytes,
+  }
+}

@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { Navigator } from '@/core/navigator'
+import { definePage, type PageContext, type PageInstance } from '@/core/page'
+import { createWebPlatform, mountWebShell, type WebShell } from './index'
+
+const ENTRY = 'pages/guide/guide'
+const SETTINGS = 'pages/my/settings'
+const WEBVIEW = 'pages/common/webview'
+
+/** A page whose view shows its text; `extra` adds hooks. */
+function textPage(text: string, extra: Partial<PageInstance> = {}) {
+  return definePage(() => ({ state: reactive({ text }), ...extra }))
+}
+
+const TextView = defineComponent({
+  props: { page: { type: Object, required: true } },
+  render() {
+    return h('p', { class: 'text' }, (this.page as { state: { text: string } }).state.text)
+  },
+})
+
+let shell: WebShell | null = null
+afterEach(() => {
+  shell?.unmount()
+  shell = null
+  document.body.innerHTML = ''
+})
+
+async function start(settings: Partial<PageInstance> = {}) {
+  document.body.innerHTML = '<div id="app"></div>'
+  const platform = createWebPlatform()
+  const exitApp = vi.spyOn(platform.device, 'exitApp')
+  const onAppShow = vi.fn()
+  const onAppHide = vi.fn()
+  const loaders = {
+    [ENTRY]: async () => textPage('entry'),
+    [SETTINGS]: async () => textPage('settings', settings),
+    [WEBVIEW]: async () => textPage('document'),
+  }
+  const nav = new Navigator(platform, loaders)
+  nav.bind((base) => ({ ...base }) as PageContext)
+  const view = async () => ({ default: TextView })
+  shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide })
+  await nav.launch('/' + ENTRY)
+  await vi.waitFor(() => expect(texts()).toEqual(['entry']))
+  return { platform, nav, exitApp, onAppShow, onAppHide }
+}
+
+/** The texts of the pages that are shown (not hidden by v-show). */
+function texts(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.lumeno-page')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.querySelector('.text')?.textContent ?? '')
+}
+
+function entryIndex(): number {
+  return (history.state as { lumeno: { index: number } }).lumeno.index
+}
+
+describe('web shell', () => {
+  it('keeps the address in step with the stack and turns the browser Back into closing the top page', async () => {
+    const { nav } = await start()
+    expect(location.hash).toBe('#/pages/guide/guide')
+    const length = history.length
+
+    await nav.navigateTo(`/${SETTINGS}?from=guide`)
+    await vi.waitFor(() => expect(texts()).toEqual(['settings']))
+    expect(location.hash).toBe('#/pages/my/settings?from=guide')
+    expect(history.length).toBe(length + 1)
+    // The page below keeps its DOM, hidden.
+    expect(document.querySelectorAll('.lumeno-page')).toHaveLength(2)
+
+    history.back()
+    await vi.waitFor(() => expect(nav.stack.map((p) => p.route)).toEqual([ENTRY]))
+    await vi.waitFor(() => expect(texts()).toEqual(['entry']))
+    expect(location.hash).toBe('#/pages/guide/guide')
+    expect(document.querySelectorAll('.lumeno-page')).toHaveLength(1)
+  })
+
+  it('rewrites the entry on a programmatic back, and a Back on the entry page keeps it and its address', async () => {
+    const { nav, exitApp } = await start()
+    await nav.navigateTo('/' + SETTINGS)
+    await nav.navigateBack()
+    expect(location.hash).toBe('#/pages/guide/guide')
+    const length = history.length
+    const index = entryIndex()
+
+    history.back()
+    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(entryIndex()).toBe(index))
+    expect(history.length).toBe(length)
+    expect(location.hash).toBe('#/pages/guide/guide')
+    expect(nav.stack.map((p) => p.route)).toEqual([ENTRY])
+  })
+
+  it('keeps a page that takes the back over, with its address', async () => {
+    const onBackPress = vi.fn(() => true)
+    const { nav } = await start({ onBackPress })
+    await nav.navigateTo('/' + SETTINGS)
+    history.back()
+    await vi.waitFor(() => expect(onBackPress).toHaveBeenCalledWith({ from: 'backbutton' }))
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/my/settings'))
+    expect(nav.stack.map((p) => p.route)).toEqual([ENTRY, SETTINGS])
+    expect(texts()).toEqual(['settings'])
+  })
+
+  it('closes an open dialog as cancelled on Back and leaves the page alone', async () => {
+    const { nav, platform } = await start()
+    await nav.navigateTo('/' + SETTINGS)
+    const answer = platform.ui.showModal({ title: '提示', content: '确定退出登录吗？' })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
+    history.back()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/my/settings'))
+    expect(nav.stack.map((p) => p.route)).toEqual([ENTRY, SETTINGS])
+  })
+
+  it('draws the title bar with the title a page sets, and names the tab after it', async () => {
+    const { nav, platform } = await start()
+    await nav.navigateTo(`/${WEBVIEW}?title=x`)
+    platform.ui.setNavigationBarTitle('用户协议')
+    await vi.waitFor(() => expect(document.querySelector('.lumeno-title-bar__title')?.textContent).toBe('用户协议'))
+    expect(document.querySelector('.lumeno-title-bar__back')).not.toBeNull()
+    expect(document.title).toBe('用户协议')
+    await nav.navigateBack()
+    expect(document.title).toBe('引导页')
+  })
+
+  it('reports the tab being hidden and shown as the app going to the background and back', async () => {
+    const { onAppHide, onAppShow } = await start()
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(onAppHide).toHaveBeenCalledTimes(1)
+    expect(onAppShow).toHaveBeenCalledTimes(1)
+    visibility.mockRestore()
+  })
+})

@@ -1,0 +1,200 @@
+import { createApp, h, nextTick, ref } from 'vue'
+import { ActionSheet, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import './vant-styles'
+import type { Clock, ModalOptions, ModalResult, PlatformError, ToastIcon, ToastOptions, UiApi } from '../types'
+import type { ShellBridge } from './bridge'
+import { findRoute } from '@/core/routes'
+
+const DEFAULT_TOAST_MS = 1500
+const APP_TITLE = 'Lumeno'
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** The title the browser tab shows for a page: its own, else its configured title, else the app's. */
+export function documentTitle(bridge: ShellBridge): string {
+  const top = bridge.state.stack[bridge.state.stack.length - 1]
+  if (!top) return APP_TITLE
+  return bridge.state.titles[top.id] || findRoute(top.route)?.title || APP_TITLE
+}
+
+/**
+ * Feedback through Vant. Toast and loading share one toast, as on a phone; `hideLoading` leaves a
+ * toast that replaced the loading alone. Modals are shown one at a time, in call order.
+ */
+export class WebUi implements UiApi {
+  private toastKind: 'toast' | 'loading' | null = null
+  private modalChain: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly bridge: ShellBridge,
+  ) {}
+
+  showToast(opts: ToastOptions): void {
+    this.toastKind = 'toast'
+    showToast({
+      message: opts.title,
+      type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
+      duration: opts.duration ?? DEFAULT_TOAST_MS,
+      forbidClick: opts.mask === true,
+      wordBreak: 'break-word',
+    })
+  }
+
+  hideToast(): void {
+    this.toastKind = null
+    closeToast()
+  }
+
+  showLoading(opts: { title: string; mask?: boolean }): void {
+    this.toastKind = 'loading'
+    showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
+  }
+
+  hideLoading(): void {
+    if (this.toastKind !== 'loading') return
+    this.toastKind = null
+    closeToast()
+  }
+
+  showModal(opts: ModalOptions): Promise<ModalResult> {
+    const shown = this.modalChain.then(() => this.openModal(opts))
+    this.modalChain = shown.catch(() => undefined)
+    return shown
+  }
+
+  private openModal(opts: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const settle = (confirm: boolean) => {
+        if (settled) return
+        settled = true
+        forget()
+        resolve({ confirm, cancel: !confirm })
+      }
+      const forget = this.bridge.openOverlay(() => {
+        closeDialog()
+        settle(false)
+      })
+      showDialog({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel !== false,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+        confirmButtonColor: opts.confirmColor,
+        cancelButtonColor: opts.cancelColor,
+        // The shell turns a browser Back into closing the dialog (a cancel).
+        closeOnPopstate: false,
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
+  }
+
+  showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+    return new Promise((resolve, reject) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      let settled = false
+      const forget = this.bridge.openOverlay(() => (show.value = false))
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            closeOnPopstate: false,
+            teleport: 'body',
+            'onUpdate:show': (value: boolean) => (show.value = value),
+            onSelect: (_action: unknown, index: number) => {
+              if (settled) return
+              settled = true
+              resolve({ tapIndex: index })
+            },
+            // A selection is reported after the sheet starts closing, so a dismissal is known
+            // only once it has closed without one.
+            onClosed: () => {
+              forget()
+              if (!settled) {
+                settled = true
+                reject({ errMsg: 'showActionSheet:fail cancel' } satisfies PlatformError)
+              }
+              app.unmount()
+              host.remove()
+            },
+          }),
+      })
+      app.mount(host)
+    })
+  }
+
+  previewImage(opts: { urls: string[]; current?: string | number }): void {
+    if (!opts.urls.length) return
+    const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
+    let forget = () => undefined as void
+    const preview = showImagePreview({
+      images: opts.urls,
+      startPosition: Math.min(start, opts.urls.length - 1),
+      closeOnPopstate: false,
+      onClose: () => forget(),
+    }) as { close?: () => void } | undefined
+    forget = this.bridge.openOverlay(() => preview?.close?.())
+  }
+
+  hideKeyboard(): void {
+    const active = document.activeElement
+    if (active instanceof HTMLElement) active.blur()
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.bridge.topId()
+    if (top !== undefined) this.bridge.state.titles[top] = title
+    document.title = documentTitle(this.bridge)
+  }
+
+  showNavigationBarLoading(): void {
+    this.bridge.state.navigationBarLoading = true
+  }
+
+  hideNavigationBarLoading(): void {
+    this.bridge.state.navigationBarLoading = false
+  }
+
+  pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): Promise<void> {
+    const scroller = this.bridge.scrollerOf(this.bridge.topId())
+    if (!scroller) return Promise.reject({ errMsg: 'pageScrollTo:fail no page is shown' } satisfies PlatformError)
+    if (!scroller.scrolls) return Promise.reject({ errMsg: 'pageScrollTo:fail the page does not scroll' } satisfies PlatformError)
+    const { el } = scroller
+    let top = opts.scrollTop ?? 0
+    if (opts.selector) {
+      let target: Element | null = null
+      try {
+        target = el.querySelector(opts.selector)
+      } catch {
+        target = null
+      }
+      if (!target) return Promise.reject({ errMsg: `pageScrollTo:fail no element matches ${opts.selector}` } satisfies PlatformError)
+      top = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    }
+    const duration = opts.duration ?? 300
+    el.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+    return new Promise((resolve) => this.clock.setTimeout(resolve, duration))
+  }
+
+  stopPullDownRefresh(): void {
+    for (const id of Object.keys(this.bridge.state.refreshing)) this.bridge.state.refreshing[Number(id)] = false
+  }
+
+  nextTick(fn: () => void): void {
+    void nextTick(fn)
+  }
+}
