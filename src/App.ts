@@ -5,6 +5,7 @@ import type { EventBus } from '@/core/events'
 import { logger } from '@/core/logger'
 import { createUtil, type ApiResponse, type RequestError, type Util } from '@/utils/util'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone, type UserInfo } from '@/utils/profile'
+import * as badge from '@/utils/badge'
 
 /** The onboarding answers being collected. */
 export interface OnboardingDraft {
@@ -146,7 +147,7 @@ export class App {
     logger.log(__LOC__, 'app launch')
     this.clock.setTimeout(() => {
       this.fetchUserIpAddress()
-      this.refreshBadge()
+      void this.refreshTabbarUnreadCount()
     }, 1500)
     if (this.util.storageSync('get', 'token')) {
       this.util
@@ -166,17 +167,11 @@ export class App {
 
   onShow(): void {
     logger.log(__LOC__, 'app show')
-    this.refreshBadge()
+    void this.refreshTabbarUnreadCount()
   }
 
   onHide(): void {
     logger.log(__LOC__, 'app hide')
-  }
-
-  /** The badge refresh, once the badge store is part of the app. */
-  protected refreshBadge(): void {
-    const refresh = (this as { refreshTabbarUnreadCount?: () => unknown }).refreshTabbarUnreadCount
-    if (typeof refresh === 'function') void refresh.call(this)
   }
 
   private userRecordArrived(res: ApiResponse): void {
@@ -259,6 +254,33 @@ export class App {
         logger.warn(__LOC__, 'tab bar update failed', err)
       }
     }
+  }
+
+  // ------------------------------------------------------------ unread badge (rules in utils/badge)
+
+  getTabbarUnreadCount(): number {
+    return badge.getTabbarUnreadCount(this)
+  }
+
+  setTabbarUnreadCount(count: unknown): void {
+    badge.setTabbarUnreadCount(this, count)
+  }
+
+  adjustTabbarUnreadCount(delta: unknown): void {
+    badge.adjustTabbarUnreadCount(this, delta)
+  }
+
+  /** At most once per 8000 ms and never twice at once; resolves when done, never rejects. */
+  refreshTabbarUnreadCount(): Promise<void> {
+    return badge.refreshTabbarUnreadCount(this)
+  }
+
+  fetchWechatRequestResultSystemUnreadCount(options?: badge.SummaryOptions): Promise<number> {
+    return badge.fetchWechatRequestResultSystemUnreadCount(this, options)
+  }
+
+  fetchAgentUnreadCount(options?: badge.AgentCountOptions | string | number): Promise<number> {
+    return badge.fetchAgentUnreadCount(this, options)
   }
 
   // ------------------------------------------------------------ client IP

@@ -170,6 +170,11 @@ export interface UiApi {
   stopPullDownRefresh(): void
   /** Runs after the next view update. */
   nextTick(fn: () => void): void
+  /**
+   * The bounding box of the first element matching `selector` on the shown page; null when none
+   * matches. Optional: where it is absent, callers keep their last measure.
+   */
+  measureElement?(selector: string): Promise<{ top: number; height: number; width: number } | null>
 }
 
 // ---------------------------------------------------------------- device

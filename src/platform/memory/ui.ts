@@ -105,6 +105,12 @@ export class MemoryUi implements UiApi {
     if (this.pageScrollFails) throw { errMsg: 'pageScrollTo:fail' } satisfies PlatformError
   }
 
+  /** Element boxes a test lays out, by selector. */
+  readonly layout: Record<string, { top: number; height: number; width: number }> = {}
+  async measureElement(selector: string): Promise<{ top: number; height: number; width: number } | null> {
+    return this.layout[selector] ?? null
+  }
+
   stopPullDownRefresh(): void {
     this.calls.push('stopPullDownRefresh')
   }

@@ -6,6 +6,7 @@ import type { ShellBridge } from './bridge'
 import { findRoute } from '@/core/routes'
 
 const DEFAULT_TOAST_MS = 1500
+const TOAST_Z_INDEX = 100000
 const APP_TITLE = 'Lumeno'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -43,6 +44,8 @@ export class WebUi implements UiApi {
       duration: opts.duration ?? DEFAULT_TOAST_MS,
       forbidClick: opts.mask === true,
       wordBreak: 'break-word',
+      // as on a phone, a toast shows above any dialog opened after it
+      zIndex: TOAST_Z_INDEX,
     })
   }
 
@@ -188,6 +191,19 @@ export class WebUi implements UiApi {
     const duration = opts.duration ?? 300
     el.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
     return new Promise((resolve) => this.clock.setTimeout(resolve, duration))
+  }
+
+  async measureElement(selector: string): Promise<{ top: number; height: number; width: number } | null> {
+    const scroller = this.bridge.scrollerOf(this.bridge.topId())
+    let target: Element | null = null
+    try {
+      target = scroller?.el.querySelector(selector) ?? null
+    } catch {
+      target = null
+    }
+    if (!target) return null
+    const box = target.getBoundingClientRect()
+    return { top: box.top, height: box.height, width: box.width }
   }
 
   stopPullDownRefresh(): void {

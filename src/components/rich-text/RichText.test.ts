@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichText from './RichText.vue'
+import { markdownToRichNodes, type RichNode } from '@/utils/markdown'
+
+describe('RichText', () => {
+  it('draws the converted tree as elements with their classes', () => {
+    const wrapper = mount(RichText, { props: { nodes: markdownToRichNodes('# 标题\n1. **要点**一\n---\n*斜*') } })
+    const root = wrapper.element.querySelector('.md-root')!
+    expect([...root.children].map((el) => `${el.tagName.toLowerCase()}.${el.className}`)).toEqual([
+      'p.md-h md-h1',
+      'div.md-list md-ol',
+      'hr.md-hr',
+      'p.md-p',
+    ])
+    expect(wrapper.find('.md-li').text()).toBe('1. 要点一')
+    expect(wrapper.find('.md-li strong.md-strong').text()).toBe('要点')
+    expect(wrapper.find('em.md-em').text()).toBe('斜')
+  })
+
+  it('shows markup inside a reply as text and never as elements', () => {
+    const wrapper = mount(RichText, { props: { nodes: markdownToRichNodes('<img src=x onerror="alert(1)"> <b>粗</b>') } })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('b').exists()).toBe(false)
+    expect(wrapper.find('.md-p').text()).toBe('<img src=x onerror="alert(1)"> <b>粗</b>')
+  })
+
+  it('draws an unknown element name as a span and passes on only the class', () => {
+    const nodes: RichNode[] = [{ name: 'script', attrs: { class: 'x', onclick: 'alert(1)' }, children: [{ type: 'text', text: 'hi' }] }]
+    const wrapper = mount(RichText, { props: { nodes } })
+    expect(wrapper.find('script').exists()).toBe(false)
+    const span = wrapper.find('span.x')
+    expect(span.text()).toBe('hi')
+    expect(span.attributes('onclick')).toBeUndefined()
+  })
+})

@@ -1,0 +1,567 @@
+import { computed, toRaw } from 'vue'
+import type { PageMixin } from '@/core/mixins'
+import type { PageContext } from '@/core/page'
+import type { CaptureHandle, PcmStreamPlayer, SocketTask, TimerId } from '@/platform/types'
+import speakerOffIcon from '@/static/chat/speaker-off.svg'
+import speakerOnIcon from '@/static/chat/speaker-on.svg'
+import { convertReply, createTextChat } from './butlerTextChat'
+import {
+  emptySummaryRange,
+  getManagerIdByButlerKey,
+  getUserId,
+  requestChatSummary,
+  widenSummaryRange,
+  type SummaryRange,
+} from './chatSummaryUtils'
+import type { ButlerEntry, ChatMessage, LiveButlerEntry, LiveUserEntry } from './chatTypes'
+
+// The chat engine that every butler chat page mixes in: the shown list (history first, then this
+// visit's entries merged by time), scrolling and keyboard, text chat, the chat-time range posted
+// at unload, and the speech resources' release when the page is left.
+
+export const SPEAKER_ON_ICON = speakerOnIcon
+export const SPEAKER_OFF_ICON = speakerOffIcon
+/** Beyond any content height; two values, so that every request differs from the last one. */
+const SCROLL_END_POSITIONS = [99999999, 99999998] as const
+const AT_END_SLACK_PX = 80
+const MIN_ANDROID_INSET = 42
+const MAX_ANDROID_INSET = 140
+export const WAVEFORM_REST_HEIGHTS = [30, 50, 20, 80, 35, 90, 25, 70, 40, 85, 30, 60, 45, 75, 35, 65, 50, 80, 40, 70]
+export const NO_NETWORK_TEXT = '网络未连接'
+export const SCROLL_BOTTOM_ANCHOR = 'scroll-bottom'
+
+export function chatEngineState() {
+  return {
+    messages: [] as ChatMessage[],
+    userMessages: [] as LiveUserEntry[],
+    butlerMessages: [] as LiveButlerEntry[],
+    butlerKey: '',
+    inputText: '',
+    inputMode: 'text' as 'text' | 'voice',
+    showChatMessages: false,
+    chatScrollStrategy: 'intoView' as 'scrollTop' | 'intoView',
+    chatScrollTop: 0,
+    scrollToView: '',
+    scrollWithAnimation: false,
+    chatViewportHeight: 0,
+    chatAutoScrollEnabled: true,
+    chatLastScrollTop: 0,
+    keyboardHeight: 0,
+    bottomSafeAreaHeight: 0,
+    voiceEnabled: true,
+    volumeIcon: SPEAKER_ON_ICON,
+    isSpeaking: false,
+    agentId: '',
+    unifiedSummaryRange: emptySummaryRange() as SummaryRange,
+    _unifiedSummarySubmitting: false,
+    _unifiedSummarySubmitted: false,
+    showRecommendations: false,
+    recommendedUsers: [] as unknown[],
+    showRecognitionResult: false,
+    recognitionResultText: '',
+    isRecognitionTyping: false,
+    savedState: { wasRecording: false, wasConnected: false, recordingStartTime: 0, callActive: false },
+    textQueue: [] as string[],
+    isProcessingQueue: false,
+    currentSentenceIsLast: false,
+    // Speech resources, held by push-to-talk and the call and released by the clean-up. Platform
+    // objects put here should be marked raw (markRaw), so the view does not wrap them.
+    hasRecordPermission: false,
+    hasCalledRequestPermission: false,
+    isRecording: false,
+    recorder: null as CaptureHandle | null,
+    /** The call's capture; the phone's capture service stops it by a call of its own, ours by its handle. */
+    callRecorder: null as CaptureHandle | null,
+    voiceTouchActive: false,
+    voicePressingHint: false,
+    voicePressingHintTimer: null as TimerId | null,
+    voiceSocket: null as SocketTask | null,
+    voiceSocketIsOpen: false,
+    socket: null as SocketTask | null,
+    socketIsOpen: false,
+    callUI: null as { show: boolean; timerInterval?: TimerId | null; [key: string]: unknown } | null,
+    waveformData: [...WAVEFORM_REST_HEIGHTS],
+    waveformTimer: null as TimerId | null,
+    nativePlayer: null as PcmStreamPlayer | null,
+    isInitializingPlayer: false,
+    audioQueue: [] as string[],
+  }
+}
+
+export type ChatEngineState = ReturnType<typeof chatEngineState> & {
+  butler?: Partial<ButlerEntry> | null
+  authToken?: string
+  bottomSectionOffsetHeight?: number
+  /** The call-time record of the summary mixin, when it is mixed in. */
+  callTimeStats?: { startTime: number | '' }
+}
+
+/** Reads an event's value the way the chat template hands it over (a value or an event record). */
+function eventField(ev: unknown, field: string): unknown {
+  if (typeof ev !== 'object' || ev === null) return undefined
+  const record = ev as Record<string, any>
+  if (field in record) return record[field]
+  return record.detail?.[field] ?? record.currentTarget?.dataset?.[field] ?? record.target?.dataset?.[field] ?? record.target?.[field]
+}
+
+function finiteNumber(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value.trim()) : typeof value === 'number' ? value : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+function engineMethods(ctx: PageContext, page: any) {
+  const { platform, logger, util, nav } = ctx
+  const { clock, ui, device } = platform
+  const state = page.state as ChatEngineState
+
+  // The loaded history, oldest first; the shown list always starts with it.
+  let historyPart: ChatMessage[] = []
+  let chatScrollPending = false
+  let chatScrollTopFlip = false
+  let stopKeyboardWatch: (() => void) | null = null
+
+  const methods = {
+    getHistoryPart(): ChatMessage[] {
+      return historyPart
+    },
+
+    /** Replaces the history part of the list; the live part stays behind it. */
+    setHistoryPart(list: ChatMessage[]): void {
+      historyPart = list
+      page.updateMergedMessages()
+    },
+
+    addChatMessage(content: unknown, type: 'user' | 'butler', options: { timestamp?: number | string } = {}): void {
+      const given = Number(options?.timestamp)
+      const timestamp = given && Number.isFinite(given) ? given : clock.now()
+      if (type === 'user') {
+        state.userMessages = [...state.userMessages, { content: String(content ?? ''), timestamp }]
+      } else if (type === 'butler') {
+        const text = String(content ?? '')
+        state.butlerMessages = [...state.butlerMessages, { content: text, richNodes: convertReply(text), isTyping: false, timestamp }]
+      } else {
+        return
+      }
+      page.updateMergedMessages()
+      if (type === 'user') {
+        state.chatAutoScrollEnabled = true
+        page.scrollToBottomSafe(true, true)
+      } else {
+        page.scrollToBottomSafe(false, false)
+      }
+    },
+
+    /** This visit's entries merged by time; a user entry and a butler entry of equal time: butler first. */
+    getMergedMessages(): ChatMessage[] {
+      const users = state.userMessages
+      const butlers = state.butlerMessages
+      const merged: ChatMessage[] = []
+      let u = 0
+      let b = 0
+      while (u < users.length || b < butlers.length) {
+        if (u < users.length && (b >= butlers.length || users[u].timestamp < butlers[b].timestamp)) {
+          merged.push({ ...users[u++], type: 'user' })
+        } else {
+          merged.push({ ...butlers[b++], type: 'butler' })
+        }
+      }
+      return merged
+    },
+
+    updateMergedMessages(): void {
+      state.messages = [...historyPart, ...page.getMergedMessages()]
+    },
+
+    /** Brings the list to its end after the next view update; requests before it make one scroll. */
+    scrollToBottomSafe(force = false, animated = false): void {
+      if (!force && !state.chatAutoScrollEnabled) return
+      if (chatScrollPending) return
+      chatScrollPending = true
+      state.scrollWithAnimation = animated
+      ui.nextTick(() => {
+        chatScrollPending = false
+        if (state.chatScrollStrategy === 'scrollTop') {
+          chatScrollTopFlip = !chatScrollTopFlip
+          state.chatScrollTop = SCROLL_END_POSITIONS[chatScrollTopFlip ? 1 : 0]
+        } else {
+          state.scrollToView = ''
+          ui.nextTick(() => (state.scrollToView = SCROLL_BOTTOM_ANCHOR))
+        }
+      })
+    },
+
+    scrollToBottom(): void {
+      page.scrollToBottomSafe(false)
+    },
+
+    showChatModal(): void {
+      state.showChatMessages = true
+    },
+
+    /** The list's height, from the scroll view with class main-content. */
+    measureChatViewport(): void {
+      try {
+        const measure = ui.measureElement
+        if (!measure) return
+        measure
+          .call(ui, '.main-content')
+          .then((box) => {
+            if (box && box.height > 0) state.chatViewportHeight = box.height
+          })
+          .catch(() => undefined)
+      } catch {
+        // the last measure stands
+      }
+    },
+
+    /** The bottom inset on Android (42 to 140 px); 0 elsewhere. */
+    initBottomSafeAreaHeight(): void {
+      if (platform.name !== 'android') {
+        state.bottomSafeAreaHeight = 0
+        return
+      }
+      let result = 0
+      try {
+        const info = device.getSystemInfo()
+        result = Math.max(result, finiteNumber(info.safeAreaInsets?.bottom))
+        const screen = finiteNumber(info.screenHeight)
+        const safeBottom = finiteNumber(info.safeArea?.bottom)
+        if (screen > 0 && safeBottom > 0 && screen >= safeBottom) result = Math.max(result, screen - safeBottom)
+        const windowHeight = finiteNumber(info.windowHeight)
+        if (screen > 0 && windowHeight > 0) result = Math.max(result, Math.max(0, screen - windowHeight - finiteNumber(info.statusBarHeight)))
+      } catch (err) {
+        logger.warn(__LOC__, 'bottom inset measure failed', err)
+      }
+      if (result <= 0) result = MIN_ANDROID_INSET
+      state.bottomSafeAreaHeight = Math.min(result, MAX_ANDROID_INSET)
+    },
+
+    /** The manager id sent with text messages; "1" for a key the table does not know. */
+    getManagerId(): string {
+      const id = getManagerIdByButlerKey(state.butlerKey || state.butler?.key || 'voice', util)
+      return id === null ? '1' : String(id)
+    },
+
+    getAgentId(): string {
+      return String(state.agentId || state.butler?.key || state.butlerKey || '')
+    },
+
+    getUserId(): string {
+      return getUserId(util)
+    },
+
+    getAuthToken(): string {
+      let stored = ''
+      try {
+        stored = String(util.storageSync('get', 'token') || '')
+      } catch (err) {
+        logger.warn(__LOC__, 'reading the token failed', err)
+      }
+      return (stored || String(state.authToken || '')).trim()
+    },
+
+    onInputChange(ev: unknown): void {
+      const value = typeof ev === 'string' ? ev : eventField(ev, 'value')
+      state.inputText = value === undefined || value === null ? '' : String(value)
+    },
+
+    sendMessage(): void {
+      const text = state.inputText.trim()
+      if (!text) return
+      page.resetTextQueue()
+      page.showChatModal()
+      page.addChatMessage(text, 'user')
+      page.sendMessageToAgent(text)
+      state.inputText = ''
+    },
+
+    askQuestion(ev: unknown): void {
+      const question = typeof ev === 'string' ? ev : eventField(ev, 'question')
+      const text = typeof question === 'string' ? question.trim() : ''
+      if (!text) return
+      page.resetTextQueue()
+      page.showChatModal()
+      page.addChatMessage(text, 'user')
+      page.sendMessageToAgent(text)
+    },
+
+    resetTextQueue(): void {
+      state.textQueue = []
+      state.isProcessingQueue = false
+      state.currentSentenceIsLast = false
+    },
+
+    onChatScroll(ev: unknown): void {
+      try {
+        const scrollTop = finiteNumber(eventField(ev, 'scrollTop'))
+        const scrollHeight = finiteNumber(eventField(ev, 'scrollHeight'))
+        const viewport = state.chatViewportHeight
+        if (!viewport) page.measureChatViewport()
+        const atEnd = viewport > 0 ? scrollTop + viewport >= scrollHeight - AT_END_SLACK_PX : scrollHeight - scrollTop <= AT_END_SLACK_PX
+        state.chatAutoScrollEnabled = atEnd
+        state.chatLastScrollTop = scrollTop
+      } catch {
+        // a malformed scroll event changes nothing
+      }
+    },
+
+    onChatScrollToLower(): void {
+      try {
+        state.chatAutoScrollEnabled = true
+        page.scrollToBottomSafe(true)
+      } catch {
+        // ignored, as for every scroll event
+      }
+    },
+
+    onKeyboardHeightChange(ev: unknown): void {
+      try {
+        const height = finiteNumber(typeof ev === 'number' ? ev : eventField(ev, 'height'))
+        state.keyboardHeight = height > 0 ? height : 0
+        if (typeof page.updateLayoutMetrics === 'function') page.updateLayoutMetrics()
+        if (state.keyboardHeight === 0) page.initBottomSafeAreaHeight()
+        page.scrollToBottomSafe(false)
+      } catch (err) {
+        logger.warn(__LOC__, 'keyboard height change failed', err)
+      }
+    },
+
+    onInputFocus(): void {
+      if (typeof page.updateLayoutMetrics === 'function') page.updateLayoutMetrics()
+      page.scrollToBottomSafe(false)
+    },
+
+    onInputBlur(): void {
+      state.keyboardHeight = 0
+      if (typeof page.updateLayoutMetrics === 'function') page.updateLayoutMetrics()
+    },
+
+    /** Spoken replies on or off; off stops a reply being spoken at once. */
+    toggleVolume(): void {
+      state.voiceEnabled = !state.voiceEnabled
+      state.volumeIcon = state.voiceEnabled ? SPEAKER_ON_ICON : SPEAKER_OFF_ICON
+      if (!state.voiceEnabled) {
+        state.isSpeaking = false
+        page.destroyStreamPlay()
+      }
+    },
+
+    viewUserDetail(ev: unknown): void {
+      const id = typeof ev === 'string' || typeof ev === 'number' ? ev : eventField(ev, 'id')
+      if (id === undefined || id === null || id === '') return
+      nav.navigateTo(`/pages/index/profile-detail?id=${encodeURIComponent(String(id))}`).catch((err) => logger.warn(__LOC__, 'opening the profile failed', err))
+    },
+
+    hideRecognitionResult(): void {
+      state.showRecognitionResult = false
+    },
+
+    checkAndRestoreConnection(): void {
+      logger.log(__LOC__, 'chat page shown; text sockets live per message, nothing to restore')
+    },
+
+    /** The record permission: the stored answer, else the user's answer to the question now. */
+    async checkRecordingPermission(): Promise<boolean> {
+      const capture = platform.audio.capture
+      let granted = true
+      if (capture) {
+        let stored: string | null = null
+        try {
+          stored = capture.getRecordPermission()
+        } catch (err) {
+          logger.warn(__LOC__, 'record permission query failed', err)
+        }
+        if (stored === 'refused') granted = false
+        else if (stored === 'undetermined') {
+          try {
+            granted = (await capture.requestPermission()).granted
+          } catch (err) {
+            logger.warn(__LOC__, 'record permission request failed', err)
+            granted = false
+          }
+        }
+      }
+      state.hasRecordPermission = granted
+      return granted
+    },
+
+    /** Stops the reply player without waiting for it, and drops what waits for it. */
+    destroyStreamPlay(): void {
+      const player = state.nativePlayer
+      state.nativePlayer = null
+      if (player) {
+        try {
+          toRaw(player).destroy()
+        } catch (err) {
+          logger.warn(__LOC__, 'destroying the player failed', err)
+        }
+      }
+      state.isInitializingPlayer = false
+      state.audioQueue = []
+    },
+
+    /** Releases capture, hint and call timers, the speech sockets and the player; twice is harmless. */
+    cleanupAllResources(): void {
+      for (const field of ['recorder', 'callRecorder'] as const) {
+        const handle = state[field]
+        state[field] = null
+        if (handle) toRaw(handle).stop().catch((err) => logger.warn(__LOC__, 'stopping the capture failed', err))
+      }
+      state.isRecording = false
+
+      state.voicePressingHint = false
+      state.voiceTouchActive = false
+      clock.clearTimeout(state.voicePressingHintTimer)
+      state.voicePressingHintTimer = null
+
+      clock.clearInterval(state.waveformTimer)
+      state.waveformTimer = null
+      state.waveformData = [...WAVEFORM_REST_HEIGHTS]
+      if (state.callUI) {
+        clock.clearInterval(state.callUI.timerInterval)
+        state.callUI.timerInterval = null
+      }
+
+      for (const [field, openFlag] of [
+        ['socket', 'socketIsOpen'],
+        ['voiceSocket', 'voiceSocketIsOpen'],
+      ] as const) {
+        const socket = state[field]
+        state[field] = null
+        state[openFlag] = false
+        if (socket) {
+          try {
+            toRaw(socket).close(1000, 'page left')
+          } catch (err) {
+            logger.warn(__LOC__, 'closing a speech socket failed', err)
+          }
+        }
+      }
+
+      page.destroyStreamPlay()
+    },
+
+    /** Widens the chat-time range to hold `time` (now when none is given). */
+    _touchUnifiedSummary(time?: number | string): void {
+      const t = Number(time) || clock.now()
+      widenSummaryRange(state.unifiedSummaryRange, t)
+    },
+
+    _getButlerKeyForSummary(): string {
+      return String(state.butlerKey || state.butler?.key || '').trim()
+    },
+
+    /** Posts the visit's chat-time range once; a visit without chat activity sends nothing. */
+    async _submitUnifiedSummaryOnUnload(): Promise<void> {
+      if (state._unifiedSummarySubmitting || state._unifiedSummarySubmitted) return
+      page._touchUnifiedSummary(clock.now())
+      const callStart = Number(state.callTimeStats?.startTime)
+      if (callStart) page._touchUnifiedSummary(callStart)
+      const butlerKey = page._getButlerKeyForSummary()
+      if (!butlerKey) return
+      const start = Number(state.unifiedSummaryRange.startTimeStamp)
+      const end = Number(state.unifiedSummaryRange.endTimeStamp || clock.now())
+      if (!start || !end || end <= start) return
+      const { urlAddress, util: appUtil } = ctx.app.globalData
+      if (!urlAddress || !appUtil) return
+      state._unifiedSummarySubmitting = true
+      try {
+        await requestChatSummary({ startTimeStamp: start, endTimeStamp: end }, butlerKey, urlAddress, appUtil)
+        state._unifiedSummarySubmitted = true
+      } catch (err) {
+        logger.warn(__LOC__, 'chat summary at leaving failed', err)
+      } finally {
+        state._unifiedSummarySubmitting = false
+      }
+    },
+
+    sendMessageToAgent: null as unknown as (text: string) => void,
+
+    _watchKeyboard(): void {
+      stopKeyboardWatch?.()
+      stopKeyboardWatch = device.onKeyboardHeightChange((height) => page.onKeyboardHeightChange({ height }))
+    },
+
+    _unwatchKeyboard(): void {
+      stopKeyboardWatch?.()
+      stopKeyboardWatch = null
+    },
+  }
+  methods.sendMessageToAgent = createTextChat(ctx, page)
+  return methods
+}
+
+export type ChatEngineMethods = ReturnType<typeof engineMethods>
+
+/** The chat engine of the butler chat pages. */
+export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods> = (ctx, page) => {
+  const { platform, logger } = ctx
+  const { device } = platform
+  const state = chatEngineState() as ChatEngineState
+  const methods = engineMethods(ctx, page)
+  const self = () => page as ChatEngineMethods & { state: ChatEngineState }
+
+  return {
+    state: {
+      ...state,
+      bottomSectionOffsetHeight: computed(() => {
+        const s = self().state
+        return s.keyboardHeight > 0 ? s.keyboardHeight : s.bottomSafeAreaHeight
+      }) as unknown as number,
+    },
+    methods,
+    hooks: {
+      onLoad(query: Record<string, string> = {}) {
+        const page = self()
+        const s = page.state
+        s.butlerKey = (query.butler ? safeDecode(query.butler) : '') || s.butlerKey || 'voice'
+        try {
+          const info = device.getSystemInfo()
+          logger.log(__LOC__, 'chat page on', info.platform, info.system)
+        } catch (err) {
+          logger.warn(__LOC__, 'system info unavailable', err)
+        }
+        void page.checkRecordingPermission()
+        device
+          .getNetworkType()
+          .then(({ networkType }) => {
+            if (networkType === 'none') platform.ui.showToast({ title: NO_NETWORK_TEXT, icon: 'none' })
+          })
+          .catch((err) => logger.warn(__LOC__, 'network type unavailable', err))
+        page.initBottomSafeAreaHeight()
+        device.setKeepScreenOn(true).catch((err) => logger.warn(__LOC__, 'keep-screen-on failed', err))
+        page._watchKeyboard()
+      },
+      onReady() {
+        self().measureChatViewport()
+      },
+      onShow() {
+        self().initBottomSafeAreaHeight()
+      },
+      onHide() {
+        const s = self().state
+        s.savedState = {
+          wasRecording: s.isRecording,
+          wasConnected: s.voiceSocketIsOpen || s.socketIsOpen,
+          recordingStartTime: Number((s as Record<string, unknown>).voiceSessionStartTs) || 0,
+          callActive: Boolean(s.callUI?.show),
+        }
+        device.setKeepScreenOn(false).catch((err) => logger.warn(__LOC__, 'keep-screen-on release failed', err))
+      },
+      onUnload() {
+        const page = self()
+        page._submitUnifiedSummaryOnUnload().catch(() => undefined)
+        page.cleanupAllResources()
+        page._unwatchKeyboard()
+      },
+    },
+  }
+}

@@ -1,0 +1,197 @@
+import type { PageMixin } from '@/core/mixins'
+import type { ChatEngineMethods, ChatEngineState } from './butlerChatMixin'
+import { convertReply } from './butlerTextChat'
+import { getUserId } from './chatSummaryUtils'
+import type { ChatMessage } from './chatTypes'
+
+// The earlier conversation above this visit's messages: the newest page at once from the local
+// cache, then the server's newest page, then older pages as the user reaches the top of the list.
+
+export const HISTORY_PAGE_SIZE = 10
+export const HISTORY_LIST_LIMIT = 100
+const HISTORY_CACHE_PREFIX = 'butler_chat_history_'
+
+/** An item of the history reply. */
+export interface ChatHistoryItem {
+  created_at?: string
+  /** 2: the butler wrote it; anything else: the user. */
+  sender_type?: number
+  content?: string
+}
+
+interface HistoryState {
+  historyOldestPage: number
+  historyLoadingMore: boolean
+  historyPageTotal: number
+}
+
+/** History items as list entries, oldest first (equal times: the smaller sender type first). */
+export function formatHistoryItems(items: unknown): ChatMessage[] {
+  if (!Array.isArray(items) || items.length === 0) return []
+  const time = (item: ChatHistoryItem) => String(item?.created_at ?? '')
+  const sender = (item: ChatHistoryItem) => Number(item?.sender_type ?? 0) || 0
+  const sorted = (items as ChatHistoryItem[]).slice().sort((a, b) => {
+    const ta = time(a)
+    const tb = time(b)
+    if (ta !== tb) return ta < tb ? -1 : 1
+    return sender(a) - sender(b)
+  })
+  return sorted.map((item) => {
+    const type = Number(item?.sender_type) === 2 ? 'butler' : 'user'
+    const content = typeof item?.content === 'string' ? item.content : item?.content == null ? '' : String(item.content)
+    const entry: ChatMessage = { type, content, created_at: item?.created_at }
+    if (type === 'butler' && content) {
+      const nodes = convertReply(content)
+      if (nodes && nodes.length > 0) entry.richNodes = nodes
+    }
+    return entry
+  })
+}
+
+interface HistoryPage {
+  total: number
+  pages: number
+  items: unknown[]
+}
+
+function readHistoryPage(body: unknown): HistoryPage {
+  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, any>
+  const data = record.data !== undefined && record.data !== null ? record.data : record
+  return {
+    total: Number(data?.total) || 0,
+    pages: Number(data?.pages) || 1,
+    items: Array.isArray(data?.items) ? data.items : [],
+  }
+}
+
+interface HistoryOps {
+  getHistoryCacheKey(): string | null
+  applyCachedHistoryMessages(): void
+  loadHistoryMessages(): Promise<void>
+  loadMoreHistoryMessages(): Promise<void>
+}
+
+type Host = ChatEngineMethods & HistoryOps & { state: ChatEngineState & HistoryState }
+
+export const butlerHistoryMixin: PageMixin<HistoryState, ReturnType<typeof historyMethods>> = (ctx, page) => ({
+  state: { historyOldestPage: 0, historyLoadingMore: false, historyPageTotal: 0 },
+  methods: historyMethods(ctx, page),
+})
+
+function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
+  const { logger, util, platform } = ctx
+  const state = () => page.state
+
+  /** The agent's id for history: the page's `agentId`, else "1". */
+  const historyAgentId = () => {
+    const id = state().agentId
+    return id !== undefined && id !== null && String(id) !== '' ? String(id) : '1'
+  }
+
+  function requestPage(pageNumber: number): Promise<HistoryPage> {
+    const { urlAddress, util: request } = ctx.app.globalData
+    const query = new URLSearchParams({ manager_id: historyAgentId(), page: String(pageNumber), size: String(HISTORY_PAGE_SIZE) })
+    return request.w_promise(`${urlAddress}/tolvane/agent/chat/messages?${query}`, {}, 'GET').then(readHistoryPage)
+  }
+
+  const canRequest = () => Boolean(ctx.app.globalData.urlAddress && ctx.app.globalData.util)
+
+  return {
+    /**
+     * The cache key of the newest page. It names the signed-in user as well as the agent, so that
+     * one account never sees another's conversation on a shared phone; null without a user.
+     */
+    getHistoryCacheKey(): string | null {
+      const userId = getUserId(util)
+      if (!userId) return null
+      return `${HISTORY_CACHE_PREFIX}${userId}_${historyAgentId()}`
+    },
+
+    formatHistoryItems,
+
+    initHistoryMessages(): void {
+      page.applyCachedHistoryMessages()
+      page.loadHistoryMessages().catch((err: unknown) => logger.warn(__LOC__, '加载历史消息失败:', err))
+    },
+
+    applyCachedHistoryMessages(): void {
+      const key = page.getHistoryCacheKey()
+      if (!key) return
+      let list: unknown
+      try {
+        const raw = util.storageSync('get', key)
+        if (!raw) return
+        list = typeof raw === 'string' ? JSON.parse(raw) : raw
+      } catch (err) {
+        logger.warn(__LOC__, '读取历史消息缓存失败:', err)
+        return
+      }
+      if (!Array.isArray(list) || list.length === 0) return
+      page.setHistoryPart(list as ChatMessage[])
+      state().showChatMessages = true
+      platform.ui.nextTick(() => page.scrollToBottom())
+    },
+
+    async loadHistoryMessages(): Promise<void> {
+      if (!canRequest()) return
+      try {
+        const first = await requestPage(1)
+        if (first.total === 0 && first.items.length === 0) return
+        let newest: unknown[]
+        let oldestShown: number
+        if (first.total <= HISTORY_PAGE_SIZE && first.items.length > 0) {
+          newest = first.items
+          oldestShown = 1
+        } else {
+          if (first.pages < 1) return
+          newest = (await requestPage(first.pages)).items
+          oldestShown = first.pages
+        }
+        const formatted = formatHistoryItems(newest)
+        page.setHistoryPart(formatted)
+        const s = state()
+        s.historyOldestPage = oldestShown
+        s.historyPageTotal = first.total
+        s.showChatMessages = true
+        const key = page.getHistoryCacheKey()
+        if (key) {
+          try {
+            util.storageSync('set', key, JSON.stringify(formatted))
+          } catch (err) {
+            logger.warn(__LOC__, 'writing the history cache failed', err)
+          }
+        }
+        platform.ui.nextTick(() => page.scrollToBottom())
+      } catch (err) {
+        logger.warn(__LOC__, '加载历史消息失败:', err)
+      }
+    },
+
+    onChatScrollToUpper(): void {
+      const s = state()
+      if (!s.showChatMessages || s.historyLoadingMore || s.historyOldestPage <= 1) return
+      if (s.messages.length >= HISTORY_LIST_LIMIT) return
+      page.loadMoreHistoryMessages().catch((err: unknown) => logger.warn(__LOC__, '加载更多历史消息失败:', err))
+    },
+
+    async loadMoreHistoryMessages(): Promise<void> {
+      const s = state()
+      if (!canRequest() || s.historyOldestPage <= 1) return
+      s.historyLoadingMore = true
+      const pageNumber = s.historyOldestPage - 1
+      try {
+        const older = await requestPage(pageNumber)
+        if (older.items.length > 0) {
+          const history = [...formatHistoryItems(older.items), ...page.getHistoryPart()]
+          const overflow = history.length + (s.messages.length - page.getHistoryPart().length) - HISTORY_LIST_LIMIT
+          page.setHistoryPart(overflow > 0 ? history.slice(overflow) : history)
+        }
+        s.historyOldestPage = pageNumber
+      } catch (err) {
+        logger.warn(__LOC__, '加载更多历史消息失败:', err)
+      } finally {
+        s.historyLoadingMore = false
+      }
+    },
+  }
+}

@@ -1,0 +1,291 @@
+import { markRaw } from 'vue'
+import type { PageContext } from '@/core/page'
+import type { SocketData, SocketTask, TimerId } from '@/platform/types'
+import type { LiveButlerEntry } from './chatTypes'
+import { markdownToRichNodes, type RichNode } from './markdown'
+
+// Text chat: every message opens its own socket to the agent, sends one record and streams the
+// reply into one butler entry. While it grows the entry is redrawn at most every 50 ms and its
+// markdown converted at most every 200 ms; the end converts the whole reply once more.
+
+export const DISPLAY_INTERVAL_MS = 50
+export const CONVERT_INTERVAL_MS = 200
+export const REPLY_IDLE_MS = 3000
+
+export const TEXT_CONNECT_FAILED = '连接失败，请稍后重试'
+export const TEXT_SEND_FAILED = '消息发送失败，请重试'
+export const TEXT_BAD_FRAME = '服务器响应格式错误'
+export const TEXT_SOCKET_ERROR = '连接出现错误，请重试'
+export const TEXT_FRAME_REFUSED = '网络异常，请稍后再试！'
+export const POINTS_SHORT_MARK = '积分不足'
+export const POINTS_RECHARGE_URL = '/pages/my/points-recharge'
+
+const FUNCTION_CALL_END = /<\s*\|FunctionCallEnd\|\s*>/g
+
+/** Removes the agent's end-of-function-call markers and empty bracket pairs from a piece. */
+export function cleanPiece(piece: string): string {
+  return piece.replace(FUNCTION_CALL_END, '').replace(/\[\]/g, '')
+}
+
+// Control and format characters (zero-width marks, a byte-order mark, stray controls) and the
+// replacement character; line breaks, tabs and blanks belong to the markdown and stay.
+const LEADING_NOISE = /^(?:(?![\t\n\r])[\p{Cc}\p{Cf}\uFFFD])+/u
+
+/** Strips invisible leading noise from a reply's first piece; the reply's own text stays whole. */
+export function stripLeadingNoise(piece: string): string {
+  return piece.replace(LEADING_NOISE, '')
+}
+
+/** Converts a reply for the rich-text view; null when the conversion fails. */
+export function convertReply(text: string): RichNode[] | null {
+  try {
+    return markRaw(markdownToRichNodes(text))
+  } catch {
+    return null
+  }
+}
+
+/** What a streaming reply needs of the page it shows in. */
+export interface ReplyView {
+  now(): number
+  butlerMessages(): LiveButlerEntry[]
+  setButlerMessages(list: LiveButlerEntry[]): void
+  /** Rebuilds the shown list from the history and the live arrays. */
+  rebuild(): void
+  /** Brings the list to its end (`force`: even when the user has scrolled away). */
+  scrollToEnd(force: boolean): void
+  /** Adds a finished butler entry (a reply that never got its own entry). */
+  addButlerEntry(text: string): void
+  convert?(text: string): RichNode[] | null
+}
+
+/** One reply as it streams into its entry. */
+export class StreamingReply {
+  text = ''
+  index = -1
+  accepted = false
+  private lastDisplayAt = -Infinity
+  private lastConvertAt = -Infinity
+  private lastConvertLength = 0
+  /** How often the whole list was rebuilt and the markdown converted, for the throttles' checks. */
+  readonly counts = { rebuilds: 0, conversions: 0 }
+
+  constructor(private readonly view: ReplyView) {}
+
+  private convert(text: string): RichNode[] | null {
+    this.counts.conversions++
+    return (this.view.convert ?? convertReply)(text)
+  }
+
+  private rebuild(): void {
+    this.counts.rebuilds++
+    this.view.rebuild()
+  }
+
+  /** Takes the text of a reply frame; the first text that is left after cleaning opens the entry. */
+  take(content: string): void {
+    let piece = cleanPiece(content)
+    if (!this.accepted) {
+      piece = stripLeadingNoise(piece)
+      if (piece === '') return
+      this.open()
+    }
+    this.text += piece
+    this.display(false)
+  }
+
+  private open(): void {
+    this.accepted = true
+    const list = this.view.butlerMessages().slice()
+    list.push({ content: '', richNodes: null, isTyping: true, timestamp: this.view.now() })
+    this.index = list.length - 1
+    this.view.setButlerMessages(list)
+    this.rebuild()
+    this.view.scrollToEnd(true)
+  }
+
+  /** Redraws the entry: at most every 50 ms unless forced, converting at most every 200 ms. */
+  display(forced: boolean, finished = false): void {
+    const now = this.view.now()
+    if (!forced && now - this.lastDisplayAt < DISPLAY_INTERVAL_MS) return
+    this.lastDisplayAt = now
+    if (this.index < 0) return
+    const list = this.view.butlerMessages()
+    const entry = list[this.index]
+    if (!entry) return
+    let richNodes = entry.richNodes
+    if (forced || (now - this.lastConvertAt > CONVERT_INTERVAL_MS && this.text.length !== this.lastConvertLength)) {
+      richNodes = this.convert(this.text)
+      this.lastConvertAt = now
+      this.lastConvertLength = this.text.length
+    }
+    const copy = list.slice()
+    copy[this.index] = { ...entry, content: this.text, richNodes, isTyping: finished ? false : entry.isTyping }
+    this.view.setButlerMessages(copy)
+    this.rebuild()
+    this.view.scrollToEnd(false)
+  }
+
+  /** Ends the reply: the typing mark goes and the whole text is converted once more. */
+  finish(): void {
+    if (this.index >= 0 && this.view.butlerMessages()[this.index]) {
+      this.display(true, true)
+    } else if (this.text.trim() !== '') {
+      this.view.addButlerEntry(cleanPiece(this.text))
+    }
+  }
+}
+
+/** A reply frame of the agent socket. */
+interface ReplyFrame {
+  status?: unknown
+  role?: unknown
+  content?: unknown
+  is_last?: unknown
+}
+
+function parseFrame(data: SocketData): ReplyFrame | null | 'bad' {
+  if (typeof data !== 'string') return 'bad'
+  try {
+    const value: unknown = JSON.parse(data)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyFrame) : null
+  } catch {
+    return 'bad'
+  }
+}
+
+const NORMAL_CLOSE = (code: number | undefined, reason: string | undefined) =>
+  code === undefined || code === 1000 || (code === 1001 && String(reason ?? '').includes('Stream end encountered'))
+
+/** What the text chat needs of the chat engine. */
+export interface TextChatHost {
+  getAuthToken(): string
+  getUserId(): string
+  getManagerId(): string
+  addChatMessage(content: string, type: 'user' | 'butler', options?: { timestamp?: number }): void
+  updateMergedMessages(): void
+  scrollToBottomSafe(force?: boolean, animated?: boolean): void
+  _touchUnifiedSummary(time?: number): void
+  state: { butlerMessages: LiveButlerEntry[] }
+}
+
+/** `sendMessageToAgent` of a chat page. */
+export function createTextChat(ctx: PageContext, host: TextChatHost): (text: string) => void {
+  const { platform, config, logger, nav } = ctx
+  const { clock } = platform
+
+  function showPointsShort(): void {
+    platform.ui
+      .showModal({ title: '提示', content: '积分不足，请充值后再试', confirmText: '确认', cancelText: '取消' })
+      .then((answer) => {
+        if (!answer.confirm) return
+        nav.navigateTo(POINTS_RECHARGE_URL).catch((err) => logger.warn(__LOC__, 'opening points recharge failed', err))
+      })
+      .catch((err) => logger.warn(__LOC__, 'points modal failed', err))
+  }
+
+  return function sendMessageToAgent(text: string): void {
+    const token = host.getAuthToken()
+    let url = config.sockets.chat
+    const headers: Record<string, string> = {}
+    if (token) {
+      url += `?token=${encodeURIComponent(token)}`
+      if (platform.socket.supportsHeaders) headers.Authorization = `Bearer ${token}`
+    }
+    host._touchUnifiedSummary(clock.now())
+    const record = { user_id: host.getUserId(), manager_id: host.getManagerId(), content: text }
+
+    let task: SocketTask
+    try {
+      task = platform.socket.connect({ url, headers, timeoutMs: config.timeouts.socketConnect })
+    } catch (err) {
+      logger.warn(__LOC__, 'chat socket refused', url, err)
+      host.addChatMessage(TEXT_CONNECT_FAILED, 'butler')
+      return
+    }
+    logger.log(__LOC__, 'chat socket opening', url, { manager_id: record.manager_id })
+
+    const reply = new StreamingReply({
+      now: () => clock.now(),
+      butlerMessages: () => host.state.butlerMessages,
+      setButlerMessages: (list) => (host.state.butlerMessages = list),
+      rebuild: () => host.updateMergedMessages(),
+      scrollToEnd: (force) => host.scrollToBottomSafe(force, false),
+      addButlerEntry: (content) => host.addChatMessage(content, 'butler'),
+    })
+    let idleTimer: TimerId | null = null
+    let ended = false
+
+    const clearIdle = () => {
+      clock.clearTimeout(idleTimer)
+      idleTimer = null
+    }
+    // Every way a reply can stop ends it the same way: an end frame, silence, or the socket going.
+    const finish = () => {
+      if (ended) return
+      ended = true
+      clearIdle()
+      reply.finish()
+      host._touchUnifiedSummary(clock.now())
+    }
+    const finishAndClose = () => {
+      finish()
+      task.close(1000, 'reply complete')
+    }
+
+    task.onOpen(() => {
+      task.send(JSON.stringify(record)).catch((err) => {
+        logger.warn(__LOC__, 'sending the chat message failed', err)
+        host.addChatMessage(TEXT_SEND_FAILED, 'butler')
+      })
+    })
+
+    task.onMessage((data) => {
+      if (ended) return
+      const frame = parseFrame(data)
+      if (frame === 'bad') {
+        logger.warn(__LOC__, 'chat frame is not JSON text')
+        host.addChatMessage(TEXT_BAD_FRAME, 'butler')
+        task.close(1000, 'bad frame')
+        return
+      }
+      if (frame && frame.status === 'ok' && frame.role === 'assistant') {
+        const { content } = frame
+        if (typeof content === 'string' && content !== '') reply.take(content)
+        clearIdle()
+        const last = frame.is_last === true || frame.is_last === 'true'
+        if (last || (content === '' && frame.is_last !== false)) {
+          finishAndClose()
+          return
+        }
+        idleTimer = clock.setTimeout(() => {
+          idleTimer = null
+          logger.log(__LOC__, 'chat reply idle; ending it')
+          finishAndClose()
+        }, REPLY_IDLE_MS)
+        return
+      }
+      if (frame && frame.status === 'error' && String(frame.content ?? '').includes(POINTS_SHORT_MARK)) {
+        logger.log(__LOC__, 'chat refused: points short')
+        showPointsShort()
+      } else {
+        logger.warn(__LOC__, 'chat frame refused', frame)
+        platform.ui.showToast({ title: TEXT_FRAME_REFUSED, icon: 'none' })
+      }
+    })
+
+    task.onError((err) => {
+      logger.warn(__LOC__, 'chat socket error', err)
+      const wasEnded = ended
+      finish()
+      if (!wasEnded) host.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
+    })
+
+    task.onClose((ev) => {
+      clearIdle()
+      if (NORMAL_CLOSE(ev?.code, ev?.reason)) logger.log(__LOC__, 'chat socket closed', ev?.code)
+      else logger.warn(__LOC__, 'chat socket closed abnormally', ev?.code, ev?.reason)
+      finish()
+    })
+  }
+}
