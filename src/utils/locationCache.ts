@@ -1,0 +1,57 @@
+import type { CoordinateSystem, Position } from '@/platform/types'
+
+// The last position of the user, shared by the home tab and the moments tab under the storage
+// keys `userLocation` and `locationTime`. The two tabs ask for different coordinate systems, so
+// the record says which one it holds and a reader takes it only in the system it needs.
+
+export const LOCATION_KEY = 'userLocation'
+export const LOCATION_TIME_KEY = 'locationTime'
+export const LOCATION_CACHE_MS = 1800000
+
+export interface UserLocation {
+  latitude: number
+  longitude: number
+  /** The address the platform returned with the position; empty when it returned none. */
+  address: string
+  coordType: CoordinateSystem
+}
+
+export interface LocationStorage {
+  storageSync(op: string, key: string, value?: unknown): any
+}
+
+export function toUserLocation(position: Position): UserLocation {
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    address: typeof position.address === 'string' ? position.address : '',
+    coordType: position.coordType,
+  }
+}
+
+/** Writes the position with the time it was taken; throws when storage refuses. */
+export function storeLocation(storage: LocationStorage, location: UserLocation, now: number): void {
+  storage.storageSync('set', LOCATION_KEY, location)
+  storage.storageSync('set', LOCATION_TIME_KEY, now)
+}
+
+function isLocation(value: unknown): value is UserLocation {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Record<string, unknown>
+  return typeof v.latitude === 'number' && Number.isFinite(v.latitude) && typeof v.longitude === 'number' && Number.isFinite(v.longitude)
+}
+
+/**
+ * The stored position when it is less than 30 minutes old and in the coordinate system asked
+ * for; null otherwise (a record without its system, written by an older version, included).
+ * Throws when storage cannot be read.
+ */
+export function readFreshLocation(storage: LocationStorage, now: number, coordType: CoordinateSystem): UserLocation | null {
+  const location = storage.storageSync('get', LOCATION_KEY)
+  const time = storage.storageSync('get', LOCATION_TIME_KEY)
+  if (!location || time === '' || time === null || time === undefined) return null
+  if (!isLocation(location) || location.coordType !== coordType) return null
+  const written = Number(time)
+  if (!Number.isFinite(written) || now - written >= LOCATION_CACHE_MS) return null
+  return { latitude: location.latitude, longitude: location.longitude, address: String(location.address ?? ''), coordType }
+}
