@@ -16,6 +16,8 @@ export interface BuildEnv {
   VITE_MAP_KEY?: string
   VITE_IAP_PRODUCT_PREFIX?: string
   VITE_CUSTOMER_SERVICE_PHONE?: string
+  VITE_FILING_NUMBER?: string
+  VITE_OPERATIONS_EMAIL?: string
   VITE_IP_ECHO_SERVICES?: string
 }
 
@@ -37,6 +39,10 @@ export interface AppConfig {
   weixinAppId: string
   weixinMiniProgramOriginalId: string
   customerServicePhone: string
+  /** The website filing number shown on the about page. */
+  filingNumber: string
+  /** Where invoices are requested (help page). */
+  operationsEmail: string
   cloud: { provider: string; spaceId: string; clientSecret: string; endpoint: string; oneTapFunction: string }
   mapKey: string
   iapProductPrefix: string
@@ -87,6 +93,8 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     weixinAppId,
     weixinMiniProgramOriginalId: env.VITE_WEIXIN_MP_ORIGINAL_ID || 'gh_lumeno_dev',
     customerServicePhone: env.VITE_CUSTOMER_SERVICE_PHONE || '400-000-0000',
+    filingNumber: env.VITE_FILING_NUMBER || '沪ICP备00000000号-1',
+    operationsEmail: env.VITE_OPERATIONS_EMAIL || 'service@lumeno.example',
     cloud: {
       provider: 'aliyun',
       spaceId: env.VITE_CLOUD_SPACE_ID || 'dev-space',

@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import { isViewableAddress } from '@/utils/documents'
+import { decodeQueryValue } from '@/utils/query'
+
+// The document viewer: one web document under the platform's title bar. Its query may come
+// from the browser's address bar, so only addresses on the document and forum hosts are shown.
+
+export default definePage((ctx) => {
+  const { platform, logger, config } = ctx
+  const state = reactive({ url: '', title: '' })
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      if (query.title) {
+        state.title = decodeQueryValue(query.title)
+        platform.ui.setNavigationBarTitle(state.title)
+      }
+      if (!query.url) return
+      const address = decodeQueryValue(query.url)
+      if (isViewableAddress(address, config)) state.url = address
+      else logger.warn(__LOC__, 'address not on the document or forum host; nothing shown', address.slice(0, 200))
+    },
+  }
+})
