@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import type { TimerId } from '@/platform/types'
+import { paintAndroidWindow } from '@/utils/windowStyle'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/utils/profile'
 
 export const SIGN_IN_DELAY_MS = 3000
 const ROUTE_DELAY_MS = 50
 const PAGE_COLOUR = '#FFF5F3'
-// LAYOUT_STABLE | LAYOUT_HIDE_NAVIGATION | LAYOUT_FULLSCREEN | LIGHT_NAVIGATION_BAR
-const ANDROID_UI_FLAGS = 256 | 512 | 1024 | 16
 
 /** The entry page: decides where a starting user goes while the logo shows. */
 export default definePage((ctx) => {
@@ -93,12 +92,7 @@ export default definePage((ctx) => {
       }
       try {
         device.setStatusBarStyle('dark')
-        if (!state.isAndroid || !device.android) return
-        device.android.setStatusBarBackground(PAGE_COLOUR)
-        if (device.getSystemInfo().osName.toLowerCase() === 'android') {
-          device.android.setNavigationBarColor(PAGE_COLOUR)
-          device.android.setSystemUiVisibility(ANDROID_UI_FLAGS)
-        }
+        if (state.isAndroid) paintAndroidWindow(device, PAGE_COLOUR)
       } catch (err) {
         logger.warn(__LOC__, 'window style failed', err)
       }

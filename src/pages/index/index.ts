@@ -18,6 +18,7 @@ import {
   type FilterConditions,
 } from './filter'
 import { measureSafeAreaBottom } from './safeArea'
+import { paintAndroidWindow } from '@/utils/windowStyle'
 
 export const PROFILE_ROUTE = '/pages/index/profile-detail'
 /** The coordinate system the home tab gets when it names none. */
@@ -30,8 +31,6 @@ const NAV_LOCKED_RETRY_MS = 500
 const NAV_FALLBACK_PUSH_MS = 300
 const SWIPE_MIN_PX = 50
 const SWIPE_MAX_MS = 500
-// LAYOUT_STABLE | LAYOUT_HIDE_NAVIGATION | LAYOUT_FULLSCREEN | LIGHT_NAVIGATION_BAR
-const ANDROID_UI_FLAGS = 256 | 512 | 1024 | 16
 const WHITE = '#ffffff'
 
 export const SHORT_OF_POINTS_TOAST = '不足500积分，请充值'
@@ -574,11 +573,7 @@ const homePage = definePage((ctx) => {
       return
     }
     try {
-      android.setStatusBarBackground(WHITE)
-      if (device.getSystemInfo().osName.toLowerCase() === 'android') {
-        android.setNavigationBarColor(WHITE)
-        android.setSystemUiVisibility(ANDROID_UI_FLAGS)
-      }
+      paintAndroidWindow(device, WHITE)
     } catch (err) {
       logger.warn(__LOC__, 'window style failed', err)
     }

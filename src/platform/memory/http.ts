@@ -123,9 +123,13 @@ export class MemoryHttp implements HttpApi {
       if (route.method !== '*' && route.method !== req.method) continue
       const hit = typeof route.path === 'string' ? route.path === req.path || route.path === req.url : route.path.test(req.url)
       if (!hit) continue
-      const answer = await route.responder(req)
-      if (answer === undefined) continue
+      // Reserve the use before waiting, so concurrent requests cannot both take the last one.
       route.times--
+      const answer = await route.responder(req)
+      if (answer === undefined) {
+        route.times++
+        continue
+      }
       if ('fail' in answer) throw transportFailure(answer.fail)
       await this.wait(this.latencyMs)
       return { statusCode: answer.statusCode, data: answer.data, headers: answer.headers ?? {} }
