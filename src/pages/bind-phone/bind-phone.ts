@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import type { TimerId } from '@/platform/types'
+import { apiUrl, failureText, HUB_URL } from '@/utils/signIn'
+import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/utils/smsForm'
+
+/** Binds a number, proved by an SMS code, to the signed-in account; the hub then finishes the sign-in. */
+export default definePage((ctx) => {
+  const { platform, nav, logger, util } = ctx
+  const { clock, ui } = platform
+  const state = reactive(codeFormState())
+  const form = codeForm(state, clock)
+  let reopenTimer: TimerId | null = null
+  let binding = false
+
+  const canProceed = () => form.canSendCode() && form.hasFullCode()
+
+  async function doSendSms(): Promise<void> {
+    ui.showLoading({ title: '发送中...' })
+    const now = clock.now()
+    const body = { mobile: state.phoneNumber, timestamp: smsTimestamp(now), nonce: smsNonce(platform, now) }
+    try {
+      await util.w_promise(apiUrl(ctx, '/tolvane/auth/send-sms/bind-mobile'), body)
+    } catch (err) {
+      ui.hideLoading()
+      ui.showToast({ title: failureText(err) || '网络异常，请重试', icon: 'none', duration: 2000 })
+      return
+    }
+    ui.hideLoading()
+    ui.showToast({ title: '验证码已发送', icon: 'success', duration: 2000 })
+    form.startCountdown()
+  }
+
+  function sendVerificationCode(): Promise<void> {
+    return form.requestCode(doSendSms, (title) => ui.showToast({ title, icon: 'none' }))
+  }
+
+  async function doBind(): Promise<void> {
+    const mobile = state.phoneNumber
+    ui.showLoading({ title: '绑定中...' })
+    try {
+      await util.w_promise(apiUrl(ctx, '/tolvane/user/bind-mobile'), { type: 'bind', mobile, code: state.verificationCode })
+    } catch (err) {
+      ui.hideLoading()
+      ui.showToast({ title: failureText(err) || '网络异常，请重试', icon: 'none', duration: 2000 })
+      return
+    }
+    ui.hideLoading()
+    util.storageSync('set', 'phoneNumber', mobile)
+    ui.showToast({ title: '绑定成功', icon: 'success', duration: 1000 })
+    reopenTimer = clock.setTimeout(() => {
+      reopenTimer = null
+      nav.redirectTo(`${HUB_URL}?from=bind`).catch((err) => logger.error(__LOC__, 'sign-in hub failed to reopen', err))
+    }, 1000)
+  }
+
+  async function handleBind(): Promise<void> {
+    if (!canProceed() || binding || reopenTimer !== null) return
+    binding = true
+    try {
+      await doBind()
+    } finally {
+      binding = false
+    }
+  }
+
+  function goBack(): void {
+    if (nav.getCurrentPages().length > 1) {
+      nav.navigateBack(1).catch((err) => logger.warn(__LOC__, 'back failed', err))
+      return
+    }
+    nav.redirectTo(HUB_URL).catch((err) => logger.error(__LOC__, 'sign-in hub failed to open', err))
+  }
+
+  return {
+    state,
+    ...form,
+    canProceed,
+    sendVerificationCode,
+    doSendSms,
+    handleBind,
+    doBind,
+    goBack,
+    onUnload() {
+      form.stopCountdown()
+      if (reopenTimer !== null) clock.clearTimeout(reopenTimer)
+    },
+  }
+})

@@ -1,0 +1,120 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import { apiUrl, BIND_PHONE_URL, failureText, fetchBoundPhone, HUB_URL, openDocument } from '@/utils/signIn'
+
+const MY_TAB_URL = '/pages/my/my'
+const RELAUNCH_DELAY_MS = 2000
+
+/** "138****5678" for an 11-character number; "" for anything else. */
+export function maskPhoneNumber(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : ''
+}
+
+/** Settings: the masked phone number, documents, logout and account deletion. */
+export default definePage((ctx) => {
+  const { platform, nav, logger, util, app } = ctx
+  const { ui, clock, storage } = platform
+  const state = reactive({
+    phoneNumber: '',
+    showCancellationModal: false,
+    agreedCancellation: false,
+    isPushEnabled: true,
+  })
+  let submitting = false
+
+  async function getUserPhoneNumber(): Promise<void> {
+    let phone: string
+    try {
+      phone = await fetchBoundPhone(ctx)
+    } catch (err) {
+      logger.warn(__LOC__, 'phone number request failed; showing the stored one', failureText(err))
+      const stored = util.storageSync('get', 'phoneNumber')
+      if (stored) state.phoneNumber = String(stored)
+      return
+    }
+    const masked = maskPhoneNumber(phone)
+    if (!masked) return
+    state.phoneNumber = masked
+    util.storageSync('set', 'phoneNumber', masked)
+  }
+
+  function loadUserPreferences(): Promise<void> {
+    if (storage.keys().includes('isPushEnabled')) state.isPushEnabled = Boolean(storage.get('isPushEnabled'))
+    return getUserPhoneNumber()
+  }
+
+  /** Every page closes and the hub opens alone, in its first-visit flow. */
+  function relaunchAtHub(): void {
+    nav.reLaunch(HUB_URL).catch((err) => logger.error(__LOC__, 'relaunch at the sign-in hub failed', err))
+  }
+
+  async function handleLogout(): Promise<void> {
+    const answer = await ui.showModal({ title: '提示', content: '确定要退出登录吗？' }).catch(() => ({ confirm: false }))
+    if (!answer.confirm) return
+    // The number goes too, so the next account on this phone does not skip phone binding.
+    for (const key of ['token', 'userInfo', 'phoneNumber']) util.storageSync('remove', key)
+    app.globalData.userInfo = null
+    relaunchAtHub()
+  }
+
+  function closeCancellationModal(): void {
+    state.showCancellationModal = false
+    state.agreedCancellation = false
+  }
+
+  async function submitCancellation(): Promise<void> {
+    if (submitting) return
+    if (!state.agreedCancellation) {
+      ui.showToast({ title: '请先同意注销协议', icon: 'none', duration: 2000 })
+      return
+    }
+    submitting = true
+    ui.showLoading({ title: '提交中...', mask: true })
+    try {
+      await util.w_promise(apiUrl(ctx, '/tolvane/user/cancel'), {})
+    } catch (err) {
+      submitting = false
+      ui.hideLoading()
+      ui.showToast({ title: failureText(err) || '网络错误，请重试', icon: 'none', duration: 2000 })
+      return
+    }
+    ui.hideLoading()
+    closeCancellationModal()
+    ui.showToast({ title: '注销申请已提交', icon: 'success', duration: 2000 })
+    // The sign-out finishes even if the page is left meanwhile.
+    clock.setTimeout(() => {
+      storage.clear()
+      app.globalData.userInfo = null
+      relaunchAtHub()
+    }, RELAUNCH_DELAY_MS)
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadUserPreferences()
+    },
+    loadUserPreferences,
+    getUserPhoneNumber,
+    goBack() {
+      nav.navigateBack(1).catch(() => nav.switchTab(MY_TAB_URL).catch((err) => logger.warn(__LOC__, 'my tab failed to open', err)))
+    },
+    /** The app's one phone-binding page stands in for the missing route of this row. */
+    navigateToPhoneBinding() {
+      nav.navigateTo(BIND_PHONE_URL).catch((err) => logger.warn(__LOC__, 'phone binding failed to open', err))
+    },
+    navigateToCancel() {
+      state.agreedCancellation = false
+      state.showCancellationModal = true
+    },
+    navigateToThirdPartySharing: () => openDocument(ctx, 'thirdPartySharing'),
+    navigateToDataCollection: () => openDocument(ctx, 'personalInformation'),
+    openCancellationNotice: () => openDocument(ctx, 'accountCancel'),
+    toggleCancellationAgreement() {
+      state.agreedCancellation = !state.agreedCancellation
+    },
+    closeCancellationModal,
+    submitCancellation,
+    handleLogout,
+  }
+})
