@@ -111,12 +111,15 @@ test.describe('same city', () => {
   test('the same-city feed uses the position the browser grants', async ({ page, request }) => {
     await signIn(page, request, { profile: 'complete', gender: 'female' })
     await openHome(page)
+    await expect.poll(async () => (await allIds(page)).length).toBeGreaterThan(0)
+    const discoverIds = (await allIds(page)).join(',')
     const cityRequest = page.waitForRequest((req) => req.url().includes('/tolvane/user/city-opposite-gender'))
     await page.getByRole('tab', { name: '同城' }).click()
     const body = (await cityRequest).postDataJSON() as Record<string, unknown>
     expect(body).toMatchObject({ lat: 31.2304, lng: 121.4737, limit: 0 })
     await expect(page.locator('.home-tabs__item--on')).toHaveText('同城')
-    await expect.poll(async () => (await allIds(page)).length).toBeGreaterThan(0)
+    // the old cards stay until the same-city reply replaces them
+    await expect.poll(async () => (await allIds(page)).join(',')).not.toBe(discoverIds)
     const ids = await allIds(page)
     for (const id of ids.slice(0, 4)) expect(String((await storedUser(request, id)).work_location)).toMatch(/上海|苏州/)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lumeno:userLocation') ?? 'null'))
