@@ -51,14 +51,16 @@ describe('scrolling', () => {
     const writes: number[] = []
     const stop = watch(() => page.state.chatScrollTop, (v) => writes.push(v), { flush: 'sync' })
     page.scrollToBottomSafe(true)
+    expect(page._chatScrollPending).toBe(true)
     page.scrollToBottomSafe(true, true)
     page.scrollToBottom()
     await t.flush()
+    expect([page._chatScrollPending, page._chatScrollTopFlip, page.state.chatScrollTop]).toEqual([false, true, 99999998])
     page.scrollToBottomSafe(true)
     await t.flush()
     stop()
     expect(writes).toHaveLength(2)
-    expect(new Set(writes)).toEqual(new Set([99999999, 99999998]))
+    expect([page._chatScrollTopFlip, page.state.chatScrollTop]).toEqual([false, 99999999])
     expect(page.state.scrollWithAnimation).toBe(false)
   })
 

@@ -124,11 +124,15 @@ function engineMethods(ctx: PageContext, page: any) {
 
   // The loaded history, oldest first; the shown list always starts with it.
   let historyPart: ChatMessage[] = []
-  let chatScrollPending = false
-  let chatScrollTopFlip = false
   let stopKeyboardWatch: (() => void) | null = null
 
   const methods = {
+    // Instance flags outside the state record, so the view does not track them.
+    /** A scroll is scheduled for the next view update. */
+    _chatScrollPending: false,
+    /** Which of the two end positions was set last. */
+    _chatScrollTopFlip: false,
+
     getHistoryPart(): ChatMessage[] {
       return historyPart
     },
@@ -183,14 +187,14 @@ function engineMethods(ctx: PageContext, page: any) {
     /** Brings the list to its end after the next view update; requests before it make one scroll. */
     scrollToBottomSafe(force = false, animated = false): void {
       if (!force && !state.chatAutoScrollEnabled) return
-      if (chatScrollPending) return
-      chatScrollPending = true
+      if (page._chatScrollPending) return
+      page._chatScrollPending = true
       state.scrollWithAnimation = animated
       ui.nextTick(() => {
-        chatScrollPending = false
+        page._chatScrollPending = false
         if (state.chatScrollStrategy === 'scrollTop') {
-          chatScrollTopFlip = !chatScrollTopFlip
-          state.chatScrollTop = SCROLL_END_POSITIONS[chatScrollTopFlip ? 1 : 0]
+          page._chatScrollTopFlip = !page._chatScrollTopFlip
+          state.chatScrollTop = SCROLL_END_POSITIONS[page._chatScrollTopFlip ? 1 : 0]
         } else {
           state.scrollToView = ''
           ui.nextTick(() => (state.scrollToView = SCROLL_BOTTOM_ANCHOR))

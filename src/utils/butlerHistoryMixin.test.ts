@@ -42,6 +42,7 @@ describe('chat history', () => {
     const t = await boot()
     seedConversation(t, 23)
     const page = await open(t)
+    expect(page.historyPageSize).toBe(10)
     expect(askedPages(t)).toEqual([`?manager_id=${AGENT}&page=1&size=10`, `?manager_id=${AGENT}&page=3&size=10`])
     expect(contents(page)).toEqual(['消息21', '消息22', '消息23'])
     expect(page.state.messages.map((m) => m.type)).toEqual(['user', 'butler', 'user'])

@@ -65,6 +65,7 @@ function readHistoryPage(body: unknown): HistoryPage {
 }
 
 interface HistoryOps {
+  historyPageSize: number
   getHistoryCacheKey(): string | null
   applyCachedHistoryMessages(): void
   loadHistoryMessages(): Promise<void>
@@ -90,13 +91,16 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
 
   function requestPage(pageNumber: number): Promise<HistoryPage> {
     const { urlAddress, util: request } = ctx.app.globalData
-    const query = new URLSearchParams({ manager_id: historyAgentId(), page: String(pageNumber), size: String(HISTORY_PAGE_SIZE) })
+    const query = new URLSearchParams({ manager_id: historyAgentId(), page: String(pageNumber), size: String(page.historyPageSize) })
     return request.w_promise(`${urlAddress}/tolvane/agent/chat/messages?${query}`, {}, 'GET').then(readHistoryPage)
   }
 
   const canRequest = () => Boolean(ctx.app.globalData.urlAddress && ctx.app.globalData.util)
 
   return {
+    /** The page size of every history request. */
+    historyPageSize: HISTORY_PAGE_SIZE,
+
     /**
      * The cache key of the newest page. It names the signed-in user as well as the agent, so that
      * one account never sees another's conversation on a shared phone; null without a user.
@@ -139,7 +143,7 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
         if (first.total === 0 && first.items.length === 0) return
         let newest: unknown[]
         let oldestShown: number
-        if (first.total <= HISTORY_PAGE_SIZE && first.items.length > 0) {
+        if (first.total <= page.historyPageSize && first.items.length > 0) {
           newest = first.items
           oldestShown = 1
         } else {
