@@ -69,6 +69,10 @@ test('the about page opens its documents in the viewer and revoking consent sign
 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/my\/about/)
+  await expect(page.locator('iframe.webview__frame')).toHaveCount(0)
+  // The start-up stores the client-IP record 1500 ms after launch, whatever page is shown; let it
+  // land first, so that what empties storage below is the revoke (and the record goes with it).
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumeno:userIpInfo') !== null)).toBe(true)
   await shown(page).getByRole('button', { name: '撤回同意协议' }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('您确定要撤回对用户协议和隐私政策的同意吗？撤回后将无法继续使用本应用')

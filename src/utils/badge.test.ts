@@ -6,7 +6,7 @@ import { BADGE_RULES, countUnreadAgentInteractions, countUnreadSystemMessages, s
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'success', data } })
 
 describe('counting rules', () => {
-  // five create_post items and one of another type; only the read tests differ between writers
+  // counted acts and other types (one named like an object's own method); only the read tests differ between writers
   const interactions = {
     items: [
       { interaction_id: 1, action_type: 'create_post', is_read: 1 },
@@ -14,6 +14,7 @@ describe('counting rules', () => {
       { interaction_id: 3, action_type: 'create_post', is_read: true },
       { interaction_id: 4, action_type: 'create_post' },
       { interaction_id: 5, action_type: 'like_post' },
+      { interaction_id: 8, action_type: 'constructor' },
       { id: 6, action_type: 'cp_match', is_read: 0 },
       { interaction_id: '', action_type: 'create_comment' },
       null,
@@ -29,9 +30,10 @@ describe('counting rules', () => {
     expect(countUnreadAgentInteractions(interactions, readMap, rules)).toBe(expected)
   })
 
-  it('lets a read-map key mark an item read for the tab bar but only a true entry for the App', () => {
+  it('lets a read-map key mark an item read for the tab bar and the messages tab but only a true entry for the App', () => {
     const data = { items: [{ interaction_id: 7, action_type: 'create_comment' }] }
     expect(countUnreadAgentInteractions(data, { '7': 'yes' }, BADGE_RULES.tabBar)).toBe(0)
+    expect(countUnreadAgentInteractions(data, { '7': 'yes' }, BADGE_RULES.messagesTab)).toBe(0)
     expect(countUnreadAgentInteractions(data, { '7': 'yes' }, BADGE_RULES.app)).toBe(1)
   })
 

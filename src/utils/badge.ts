@@ -80,7 +80,7 @@ export const BADGE_RULES = {
   messagesTab: {
     userIdFields: ['user_id', 'id'],
     agentReadOnServer: 'numberOne',
-    readMapMarks: 'trueEntry',
+    readMapMarks: 'anyKey',
     systemMessagePageSize: 20,
     requestResultSummary: 'own',
     emptyCounters: 'previous',
@@ -134,7 +134,7 @@ function readOnServer(item: Record<string, any>, rule: BadgeRules['agentReadOnSe
 
 export function isAgentInteractionUnread(item: unknown, readMap: Record<string, unknown>, rules: BadgeRules): boolean {
   if (!isRecord(item)) return false
-  if (!(String(item.action_type) in AGENT_ACTION_LABELS)) return false
+  if (!Object.hasOwn(AGENT_ACTION_LABELS, String(item.action_type))) return false
   const id = interactionId(item)
   if (!id) return false
   if (readOnServer(item, rules.agentReadOnServer)) return false
