@@ -144,6 +144,8 @@ test('a card badge opens the verification summary, a card opens the profile addr
   await shot(page, 'home-verify-modal')
   await modal.getByRole('button', { name: '什么是可信度' }).click()
   await expect(page.getByRole('dialog', { name: '什么是可信度？' })).toBeVisible()
+  await expect(page.locator('.cred-group li')).toHaveCount(10)
+  await expect(page.locator('.cred-group li').first()).toHaveCSS('list-style-type', 'disc')
   await shot(page, 'home-credibility')
   await page.getByRole('dialog', { name: '什么是可信度？' }).getByRole('button', { name: '关闭' }).click()
   await modal.getByRole('button', { name: '知道了' }).click()

@@ -179,6 +179,17 @@ describe('home tab: loading and paging', () => {
     expect(t.platform.ui.calls).toContain('stopPullDownRefresh')
     expect(s.refresherTriggered).toBe(false)
   })
+
+  it('ends the pull-down indicator right after showing it when no user record is known', async () => {
+    const { t, page, s } = await openHome({ prepare: (p) => p.storage.remove('userInfo') })
+    page.onPullDownRefresh!()
+    // on for one render, so that the list's own indicator sees it go off again
+    expect(s.refresherTriggered).toBe(true)
+    await t.flush()
+    expect(s.refresherTriggered).toBe(false)
+    expect(t.platform.ui.calls).toContain('stopPullDownRefresh')
+    expect(t.requests(DISCOVER)).toHaveLength(0)
+  })
 })
 
 describe('home tab: the three feeds', () => {

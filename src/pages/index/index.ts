@@ -636,7 +636,8 @@ const homePage = definePage((ctx) => {
     onPullDownRefresh() {
       state.refresherTriggered = true
       if (!knownUser(['user_id', 'id'])) {
-        endPullDown()
+        // the list must see the indicator on before it goes off, or it keeps spinning
+        ui.nextTick(endPullDown)
         return
       }
       refreshCurrentTabData()
