@@ -50,10 +50,16 @@ describe('birth date-time picker', () => {
     p.onBirthDateChange([yearPos(1990), 0, 0, 12, 0])
     p.selectCalendarType('lunar')
     expect(p.result(p.state.birthDateIndex!)).toEqual({ text: '1990-01-01 12:00', type: 'lunar' })
-    expect(p.selectedTexts.value).toEqual({ year: '1990年', month: '正月', day: '初一', hour: '12时', minute: '00分' })
+    expect(p.selectedTexts.value).toEqual({
+      selectedYearText: '1990年',
+      selectedMonthText: '正月',
+      selectedDayText: '初一',
+      selectedHourText: '12时',
+      selectedMinuteText: '00分',
+    })
     p.selectCalendarType('solar')
     expect(p.result(p.state.birthDateIndex!)).toEqual({ text: '1990-01-01 12:00', type: 'solar' })
-    expect(p.selectedTexts.value.day).toBe('01日')
+    expect(p.selectedTexts.value.selectedDayText).toBe('01日')
   })
 
   it('moves solar day 31 to 三十 when switching to lunar, and shows lunar rows with 日', () => {
@@ -61,7 +67,7 @@ describe('birth date-time picker', () => {
     p.onBirthDateChange([yearPos(2001), 0, 30, 0, 0])
     p.selectCalendarType('lunar')
     expect(p.state.tempBirthDateIndex[2]).toBe(29)
-    expect(p.selectedTexts.value.day).toBe('三十')
+    expect(p.selectedTexts.value.selectedDayText).toBe('三十')
     const rows = columnTexts('lunar', p.state.monthList, p.state.dayList)
     expect([rows[2][4], rows[2][6], rows[1][10]]).toEqual(['初五日', '初七日', '冬月'])
   })

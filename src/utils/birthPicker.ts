@@ -87,10 +87,19 @@ export interface BirthPickerState {
   birthDateIndex: BirthPositions | null
 }
 
+/** The texts the overlay row shows over the centre band. */
+export interface SelectedTexts {
+  selectedYearText: string
+  selectedMonthText: string
+  selectedDayText: string
+  selectedHourText: string
+  selectedMinuteText: string
+}
+
 export interface BirthPicker {
   state: BirthPickerState
   /** The overlay texts over the centre band, for the wheel positions. */
-  selectedTexts: { readonly value: { year: string; month: string; day: string; hour: string; minute: string } }
+  selectedTexts: { readonly value: SelectedTexts }
   selectCalendarType(calendar: BirthCalendarType): void
   onBirthDateChange(positions: readonly number[]): void
   updateDayList(yearPosition: number, monthPosition: number): void
@@ -126,17 +135,17 @@ export function createBirthPicker(opts: { trackChosen: boolean }): BirthPicker {
 
   updateDayList(INITIAL_POSITIONS[0], INITIAL_POSITIONS[1])
 
-  const selectedTexts = computed(() => {
+  const selectedTexts = computed<SelectedTexts>(() => {
     const [y, m, d, h, i] = state.tempBirthDateIndex
     const lunar = state.calendarType === 'lunar'
     const month = state.monthList[m] ?? state.monthList[0]
     const day = state.dayList[d] ?? state.dayList[0]
     return {
-      year: `${yearAt(y)}年`,
-      month: lunar ? `${month}月` : `${pad2(Number(month))}月`,
-      day: lunar ? String(day) : `${pad2(Number(day))}日`,
-      hour: `${pad2(HOURS[h] ?? 0)}时`,
-      minute: `${pad2(MINUTES[i] ?? 0)}分`,
+      selectedYearText: `${yearAt(y)}年`,
+      selectedMonthText: lunar ? `${month}月` : `${pad2(Number(month))}月`,
+      selectedDayText: lunar ? String(day) : `${pad2(Number(day))}日`,
+      selectedHourText: `${pad2(HOURS[h] ?? 0)}时`,
+      selectedMinuteText: `${pad2(MINUTES[i] ?? 0)}分`,
     }
   })
 

@@ -86,9 +86,9 @@ export function styleStepWindow(ctx: PageContext): void {
 /** Steps 4 and 7: one answer from a list sheet, with no check on next. */
 export function createListStep(
   ctx: PageContext,
-  spec: { options: readonly string[]; initialIndex: number; answer: 'education' | 'income'; next: string },
+  definition: { options: readonly string[]; initialIndex: number; answer: 'education' | 'income'; next: string },
 ) {
-  const picker = createListPicker(spec.options, spec.initialIndex)
+  const picker = createListPicker(definition.options, definition.initialIndex)
   const step = createStepNavigation(ctx)
   return {
     state: picker.state,
@@ -100,8 +100,8 @@ export function createListStep(
     goBack: step.goBack,
     nextStep() {
       if (!step.claim()) return
-      answers(ctx)[spec.answer] = picker.selectedText()
-      step.push(spec.next)
+      answers(ctx)[definition.answer] = picker.selectedText()
+      step.push(definition.next)
     },
   }
 }
@@ -109,7 +109,7 @@ export function createListStep(
 /** Steps 5 and 6: one region from the search picker, which starts on the table's first entry. */
 export function createRegionStep(
   ctx: PageContext,
-  spec: { answer: 'household' | 'workLocation'; emptyText: string; next: string },
+  definition: { answer: 'household' | 'workLocation'; emptyText: string; next: string },
 ) {
   const state = reactive({ chosen: '' })
   const picker = createRegionPicker({ getChosen: () => state.chosen, setChosen: (value) => (state.chosen = value) })
@@ -140,12 +140,12 @@ export function createRegionStep(
     nextStep() {
       if (step.busy) return
       if (!state.chosen) {
-        ctx.platform.ui.showToast({ title: spec.emptyText, icon: 'none' })
+        ctx.platform.ui.showToast({ title: definition.emptyText, icon: 'none' })
         return
       }
       step.claim()
-      answers(ctx)[spec.answer] = state.chosen
-      step.push(spec.next)
+      answers(ctx)[definition.answer] = state.chosen
+      step.push(definition.next)
     },
   }
 }
