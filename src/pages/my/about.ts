@@ -4,7 +4,6 @@ import { DOCUMENTS, documentAddress, webviewUrl, type DocumentKey } from '@/util
 
 // About the app: version, the agreements, the filing number, and revoking consent.
 
-export const VERSION_TEXT = 'V1.1.5'
 export const SMS_SIGN_IN_URL = '/pages/phone-login/phone-login'
 export const REVOKE_TITLE = '撤回同意'
 export const REVOKE_TEXT = '您确定要撤回对用户协议和隐私政策的同意吗？撤回后将无法继续使用本应用'
@@ -24,7 +23,7 @@ export const ABOUT_ROWS: ReadonlyArray<{ label: string; handler: RowHandler }> =
 export default definePage((ctx) => {
   const { platform, nav, logger, config, app } = ctx
   const state = reactive({
-    version: VERSION_TEXT,
+    version: `V${config.version.name}`,
     filingNumber: config.filingNumber,
     rows: ABOUT_ROWS,
   })
