@@ -1,45 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from './app'
-import { DEFAULT_TOKEN_TTL_MS, isProfileComplete, REQUIRED_PROFILE_FIELDS } from './store'
-import { TestClock } from './test-clock'
-
-interface Reply {
-  status: number
-  body: any
-}
-
-async function call(
-  standIn: StandIn,
-  path: string,
-  opts: { token?: string; method?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const headers: Record<string, string> = { ...opts.headers }
-  if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`
-  if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
-  const res = await standIn.app.fetch(
-    new Request(`${DEFAULT_PUBLIC_ORIGIN}${path}`, {
-      method: opts.method ?? 'GET',
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    }),
-  )
-  const text = await res.text()
-  let body: unknown = text
-  try {
-    body = JSON.parse(text)
-  } catch {
-    // not JSON: keep the text
-  }
-  return { status: res.status, body }
-}
-
-function setup(options: Parameters<typeof createStandIn>[0] = {}) {
-  const clock = new TestClock()
-  const standIn = createStandIn({ clock, ...options })
-  const complete = standIn.store.findUser((u) => isProfileComplete(u) && u.mobile !== '')!
-  const token = standIn.store.issueToken(complete.user_id)
-  return { clock, standIn, user: complete, token }
-}
+import { DEFAULT_PUBLIC_ORIGIN, restRoutes } from './app'
+import { DEFAULT_TOKEN_TTL_MS, isProfileComplete } from './store'
+import { call, setup } from './test-support'
 
 describe('token check', () => {
   const refusal = { code: 333, msg: 'Authorization failed: token invalid or expired', data: null }
@@ -89,91 +51,6 @@ describe('token check', () => {
     const reply = await call(standIn, '/api/v1/tolvane/nothing/here', { token })
     expect(reply.status).toBe(404)
     expect(reply.body.message).toContain('/api/v1/tolvane/nothing/here')
-  })
-})
-
-describe('user endpoints', () => {
-  it('gives the caller its whole stored record, photos addressed on the public origin', async () => {
-    const { standIn, token, user } = setup({ publicOrigin: 'http://pictures.test' })
-    const reply = await call(standIn, '/api/v1/tolvane/user/info', { token })
-    expect(reply.body).toMatchObject({ code: 200, msg: 'success' })
-    expect(reply.body.data).toEqual(JSON.parse(JSON.stringify(user)))
-    for (const field of REQUIRED_PROFILE_FIELDS) expect(reply.body.data[field]).toBeTruthy()
-    expect(reply.body.data.avatar).toMatch(/^http:\/\/pictures\.test\/img\/avatar\/\d+\.svg$/)
-    expect(reply.body.data.photos.length).toBeGreaterThan(0)
-    for (const photo of reply.body.data.photos) expect(photo.url).toMatch(/^http:\/\/pictures\.test\/img\/photo\//)
-  })
-
-  it('gives the phone number, or the empty text for an account without one', async () => {
-    const { standIn, token, user } = setup()
-    expect((await call(standIn, '/api/v1/tolvane/user/mobile', { token })).body.data).toEqual({ mobile: user.mobile })
-
-    const noPhone = standIn.store.findUser((u) => u.mobile === '')!
-    const other = standIn.store.issueToken(noPhone.user_id)
-    expect((await call(standIn, '/api/v1/tolvane/user/mobile', { token: other })).body.data).toEqual({ mobile: '' })
-  })
-
-  it('gives the points balance with its sub-balances and both transaction lists', async () => {
-    const { standIn } = setup()
-    const spender = standIn.store.findUser((u) => standIn.store.pointsBalance(u.user_id).spent_transactions.length > 0)!
-    const token = standIn.store.issueToken(spender.user_id)
-    const { data } = (await call(standIn, '/api/v1/tolvane/user/get/points', { token })).body
-    expect(Object.keys(data).sort()).toEqual(
-      ['earned_transactions', 'gifted_points', 'points', 'recharged_points', 'rewarded_points', 'spent_transactions'].sort(),
-    )
-    expect(data.points).toBe(data.gifted_points + data.recharged_points + data.rewarded_points)
-    expect(data.points).toBe(spender.points)
-    const earned = data.earned_transactions.reduce((n: number, t: any) => n + t.amount, 0)
-    const spent = data.spent_transactions.reduce((n: number, t: any) => n + t.amount, 0)
-    expect(earned + spent).toBe(data.points)
-    for (const t of data.spent_transactions) {
-      expect(t).toMatchObject({ type_name: '功能消耗', type: 4 })
-      expect(t.amount).toBeLessThan(0)
-      expect(t.related_type).not.toBe('')
-    }
-    expect(data.earned_transactions[0]).toEqual({
-      id: expect.any(Number),
-      amount: expect.any(Number),
-      type_name: expect.any(String),
-      remark: expect.any(String),
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
-      balance: expect.any(Number),
-      type: expect.any(Number),
-      related_type: expect.any(String),
-    })
-  })
-
-  it('never takes the caller from a user_id in the query or the body', async () => {
-    const { standIn, token, user } = setup()
-    const other = standIn.store.findUser((u) => u.user_id !== user.user_id && u.mobile !== '')!
-    const query = `?user_id=${other.user_id}&userId=${other.user_id}&id=${other.user_id}`
-    for (const path of ['/tolvane/user/info', '/tolvane/user/mobile', '/tolvane/user/get/points']) {
-      const viaQuery = await call(standIn, `/api/v1${path}${query}`, { token })
-      const own = await call(standIn, `/api/v1${path}`, { token })
-      expect(viaQuery.body).toEqual(own.body)
-    }
-    const info = await call(standIn, `/api/v1/tolvane/user/info${query}`, { token })
-    expect(info.body.data.user_id).toBe(user.user_id)
-  })
-
-  it('hands out a copy: changing a reply never changes the store', async () => {
-    const { standIn, token, user } = setup()
-    const nickname = user.nickname
-    const reply = await call(standIn, '/api/v1/tolvane/user/info', { token })
-    reply.body.data.nickname = 'changed'
-    expect(standIn.store.getUser(user.user_id)!.nickname).toBe(nickname)
-  })
-})
-
-describe('client-IP lookup', () => {
-  it('reports the peer address of the node socket, without the IPv4-mapped prefix', async () => {
-    const { standIn } = setup()
-    const res = await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}/api/v1/tolvane/ip_location/clientIp`), {
-      incoming: { socket: { remoteAddress: '::ffff:203.0.113.7' } },
-    })
-    const body = await res.json()
-    expect(body.data.ip).toBe('203.0.113.7')
-    expect(body.data.city).not.toBe('')
   })
 })
 
@@ -249,4 +126,30 @@ describe('pictures', () => {
       expect((await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}${path}`))).status).toBe(404)
     },
   )
+})
+
+describe('REST route list', () => {
+  it('lists each API route once with its method and full path pattern, and nothing outside the API', () => {
+    const { standIn } = setup({ testApi: true })
+    const routes = restRoutes(standIn)
+    expect(routes).toContainEqual({ method: 'GET', path: '/api/v1/tolvane/user/get/points' })
+    expect(routes).toContainEqual({ method: 'POST', path: '/api/v1/tolvane/auth/login' })
+    expect(routes).toContainEqual({ method: 'GET', path: '/api/v1/telmarid/forum/interactions/agents/:userId' })
+    expect(new Set(routes.map((r) => `${r.method} ${r.path}`)).size).toBe(routes.length)
+    for (const { method, path } of routes) {
+      expect(path).toMatch(/^\/api\/v1\/[\w/:-]+$/)
+      expect(method).toMatch(/^(GET|POST|PUT|DELETE|PATCH)$/)
+    }
+  })
+
+  it('lists only routes the app answers', async () => {
+    const { standIn } = setup()
+    for (const { method, path } of restRoutes(standIn)) {
+      // a fresh account each time: one route (the account deletion) signs its caller out
+      const token = standIn.store.issueToken(standIn.store.createUser().user_id)
+      const reply = await call(standIn, path.replace(/:\w+/g, '1'), { method, token, body: method === 'GET' ? undefined : {} })
+      expect(reply.status, `${method} ${path}`).toBe(200)
+      expect(reply.body, `${method} ${path}`).toHaveProperty('code')
+    }
+  })
 })

@@ -6,15 +6,16 @@ import { faultMiddleware, Faults } from './faults'
 import { registerDocuments } from './documents'
 import { registerPictures } from './pictures'
 import { createRandom } from './random'
-import { AREAS } from './routes'
+import { AREAS } from './areas'
 import { SEED, seedStore } from './seed'
 import { SocketHub } from './sockets'
 import { Store } from './store'
 import { registerTestApi, TEST_API_BASE } from './test-api'
 
-// The stand-in backend as one Hono app: the REST API under /api/v1, the picture host under
-// /img/, and (for development and tests only) the test API under /__standin/. The node server
-// (main.ts) and the client's in-memory platform both call this same app.
+// The stand-in backend as one Hono app: the REST API under /api/v1 (one folder per area under
+// areas/), the picture host under /img/, the documents under /doc/, and (for development and
+// tests only) the test API under /__standin/. The node server (main.ts) and the client's
+// in-memory platform both call this same app.
 
 export { STANDIN_DROP_HEADER } from './faults'
 export type { ServerClock } from './clock'
@@ -84,4 +85,27 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   })
 
   return { app, store, faults, sockets, clock }
+}
+
+export interface RestRoute {
+  method: string
+  /** The full Hono path pattern, such as "/api/v1/telmarid/forum/interactions/agents/:userId". */
+  path: string
+}
+
+/**
+ * Every route of the REST API, in the order registered: no middleware, and nothing of the
+ * picture host, the documents or the test API, which live outside the API base.
+ */
+export function restRoutes(standIn: Pick<StandIn, 'app'>): RestRoute[] {
+  const seen = new Set<string>()
+  const routes: RestRoute[] = []
+  for (const { method, path } of standIn.app.routes) {
+    if (!path.startsWith(`${API_BASE}/`) || path.includes('*')) continue
+    const key = `${method} ${path}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    routes.push({ method, path })
+  }
+  return routes
 }

@@ -40,25 +40,3 @@ export function httpError(c: Context, status: number, message: string): Response
     headers: { 'content-type': 'application/json; charset=utf-8' },
   })
 }
-
-export type Params = Record<string, unknown>
-
-/**
- * The request's fields: the query for every method, with a JSON body's fields over it. A body
- * that is absent or not a JSON record counts as empty, so a route sees missing fields and can
- * answer with a clear refusal instead of a crash. Form bodies (uploads) are left to their route.
- */
-export async function readParams(c: Context): Promise<Params> {
-  const params: Params = { ...c.req.query() }
-  if (c.req.method === 'GET' || c.req.method === 'HEAD') return params
-  const type = c.req.header('content-type') ?? ''
-  if (type.includes('multipart/') || type.includes('x-www-form-urlencoded')) return params
-  try {
-    const text = await c.req.text()
-    const body: unknown = text.trim() === '' ? null : JSON.parse(text)
-    if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(params, body)
-  } catch {
-    // an unreadable body leaves only the query
-  }
-  return params
-}

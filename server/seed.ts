@@ -1,6 +1,7 @@
+import { seedPoints } from './areas/points/data'
 import { chinaParts, isoTime } from './clock'
 import type { Random } from './random'
-import type { PointsBucket, Store, StoredUser, UserPhoto, VerificationStatus } from './store'
+import type { Store, StoredUser, UserPhoto, VerificationStatus } from './store'
 import { DAY_MS } from './store'
 import {
   ASSET_BANDS,
@@ -76,14 +77,6 @@ const ETHNICITIES = ['汉族', '汉族', '汉族', '汉族', '汉族', '回族',
 const WORK_CITY_WEIGHTS: Record<string, number> = {
   上海市: 6, 北京市: 6, 深圳市: 5, 杭州市: 5, 广州市: 4, 成都市: 4, 南京市: 3, 武汉市: 3, 西安市: 2, 苏州市: 2,
 }
-
-const FEATURES_TO_SPEND = [
-  ['wechat_contact', 20],
-  ['precise_filter', 10],
-  ['ai_text_tokens', 15],
-  ['ai_voice_tokens', 30],
-  ['horoscope_analysis', 50],
-] as const
 
 function weightedWorkCity(random: Random): CityEntry {
   const weighted: CityEntry[] = []
@@ -198,31 +191,6 @@ function withoutFields(profile: Partial<StoredUser>, missing: ReadonlyArray<keyo
     else Object.assign(copy, { [field]: '' })
   }
   return copy
-}
-
-/** The history of points a seeded user has: a welcome gift, maybe a purchase, rewards, spending. */
-function seedPoints(store: Store, random: Random, user: StoredUser): void {
-  const now = store.now()
-  const joined = now - random.int(30, 400) * DAY_MS
-  let at = joined
-  const step = (): number => {
-    at = Math.min(now - 60_000, at + random.int(1, 20) * DAY_MS + random.int(0, 86_399) * 1000)
-    return at
-  }
-  store.earnPoints(user.user_id, 'gifted', 100, { type_name: '系统赠送', remark: '新用户注册赠送', at: joined })
-  if (random.chance(0.6)) {
-    const bought = random.pick([300, 600, 1000, 2000])
-    store.earnPoints(user.user_id, 'recharged', bought, { remark: `充值${bought}积分`, at: step() })
-  }
-  const rewards: Array<[PointsBucket, string]> = []
-  if (user.id_status === 'approved') rewards.push(['rewarded', '实名认证奖励'])
-  if (user.education_status === 'approved') rewards.push(['rewarded', '学历认证奖励'])
-  for (const [bucket, remark] of rewards) store.earnPoints(user.user_id, bucket, 10, { remark, at: step() })
-  const spends = random.int(0, 4)
-  for (let i = 0; i < spends; i++) {
-    const [related, cost] = random.pick(FEATURES_TO_SPEND)
-    store.spendPoints(user.user_id, cost, { related_type: related, at: step() })
-  }
 }
 
 /** Fills a fresh store with the seeded population: 30 men and 30 women, a few not yet onboarded. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from './app'
+import { pointsData } from './areas/points/data'
 import { ageAt } from './seed'
 import { isProfileComplete } from './store'
 import { TestClock } from './test-clock'
@@ -70,7 +71,7 @@ describe('accounts and tokens', () => {
     expect(a.mobile).toMatch(/^1[3-9]\d{9}$/)
     expect(store.listUsers((u) => u.mobile === a.mobile)).toHaveLength(1)
     expect(b.nickname).toBe('新朋友')
-    expect(store.pointsBalance(a.user_id).points).toBe(0)
+    expect(pointsData(store).balance(a.user_id).points).toBe(0)
   })
 
   it('issues opaque tokens that differ every time and sign in their user', () => {
@@ -84,42 +85,5 @@ describe('accounts and tokens', () => {
     }
     store.revokeUserTokens(user.user_id)
     expect(tokens.map((t) => store.userByToken(t))).toEqual([undefined, undefined])
-  })
-})
-
-describe('points', () => {
-  it('spends gifted points first, then rewards, then bought points', () => {
-    const store = seeded()
-    const { user_id } = store.createUser()
-    store.earnPoints(user_id, 'recharged', 300)
-    store.earnPoints(user_id, 'gifted', 50)
-    store.earnPoints(user_id, 'rewarded', 20)
-    const tx = store.spendPoints(user_id, 100, { related_type: 'wechat_contact' })
-    expect(tx).toMatchObject({ amount: -100, balance: 270, type_name: '功能消耗', related_type: 'wechat_contact' })
-    expect(store.pointsBalance(user_id)).toMatchObject({ points: 270, gifted_points: 0, rewarded_points: 0, recharged_points: 270 })
-    expect(store.getUser(user_id)!.points).toBe(270)
-  })
-
-  it('refuses to spend more than the balance and takes nothing', () => {
-    const store = seeded()
-    const { user_id } = store.createUser()
-    store.earnPoints(user_id, 'gifted', 30)
-    expect(store.spendPoints(user_id, 31, { related_type: 'precise_filter' })).toBeNull()
-    expect(store.pointsBalance(user_id)).toMatchObject({ points: 30, spent_transactions: [] })
-  })
-
-  it.each([0, -5, 2.5])('refuses to move %d points', (amount) => {
-    const store = seeded()
-    const { user_id } = store.createUser()
-    expect(() => store.earnPoints(user_id, 'gifted', amount)).toThrow()
-    expect(() => store.spendPoints(user_id, amount, { related_type: 'x' })).toThrow()
-  })
-
-  it('lists transactions newest first', () => {
-    const store = seeded()
-    const { user_id } = store.createUser()
-    store.earnPoints(user_id, 'gifted', 10, { at: NOW - 2000 })
-    store.earnPoints(user_id, 'recharged', 20, { at: NOW - 1000 })
-    expect(store.pointsBalance(user_id).earned_transactions.map((t) => t.amount)).toEqual([20, 10])
   })
 })

@@ -3,8 +3,9 @@ import { isoTime } from './clock'
 import { secureToken } from './random'
 import type { PhotoType } from './values'
 
-// The stand-in's in-memory data, one instance per stand-in. Each area keeps its data in its own
-// section of this class with small methods, so routes never reach into the maps themselves.
+// The stand-in's in-memory core, one instance per stand-in: the users and their sign-in tokens.
+// Each area keeps its own data beside it (areas/<area>/data.ts), one section per store made with
+// `perStore`, so routes never reach into the maps themselves.
 
 export type VerificationStatus = 'approved' | 'pending' | 'rejected' | 'none'
 
@@ -49,7 +50,7 @@ export interface StoredUser {
   marital_status_name: string
   wechat_id: string
   photos: UserPhoto[]
-  /** The whole points balance, kept equal to the sum of the points account. */
+  /** The whole points balance, kept equal to the sum of the points ledger (areas/points). */
   points: number
   id_status: VerificationStatus
   education_status: VerificationStatus
@@ -59,49 +60,6 @@ export interface StoredUser {
   longitude: number | null
   created_at: string
 }
-
-export type PointsBucket = 'gifted' | 'recharged' | 'rewarded'
-
-export interface PointsTransaction {
-  id: number
-  /** Positive for earned, negative for spent. */
-  amount: number
-  type_name: string
-  remark: string
-  created_at: string
-  /** The whole balance after the transaction. */
-  balance: number
-  /** 1 recharge, 2 gift, 3 reward, 4 spent on a feature. */
-  type: number
-  related_type: string
-}
-
-/** The reply of `/tolvane/user/get/points`. */
-export interface PointsBalance {
-  points: number
-  gifted_points: number
-  recharged_points: number
-  rewarded_points: number
-  earned_transactions: PointsTransaction[]
-  spent_transactions: PointsTransaction[]
-}
-
-interface PointsAccount {
-  gifted: number
-  recharged: number
-  rewarded: number
-  earned: PointsTransaction[]
-  spent: PointsTransaction[]
-}
-
-const EARN_KIND: Record<PointsBucket, { type: number; type_name: string }> = {
-  recharged: { type: 1, type_name: '积分充值' },
-  gifted: { type: 2, type_name: '系统赠送' },
-  rewarded: { type: 3, type_name: '任务奖励' },
-}
-
-/** Spending takes gifted points first, then rewards, then bought points. */
-const SPEND_ORDER: readonly PointsBucket[] = ['gifted', 'rewarded', 'recharged']
 
 const MOBILE_PREFIXES = ['130', '131', '132', '133', '135', '136', '137', '138', '139', '150', '151', '152', '155',
   '156', '157', '158', '159', '166', '176', '177', '178', '180', '181', '182', '183', '185', '186', '187', '188',
@@ -170,9 +128,10 @@ export class Store {
 
   /**
    * A new account: an empty profile (as after a first SMS sign-in) with a fresh id and, unless
-   * `partial` says otherwise, a fresh phone number; `partial` overrides any field.
+   * `partial` says otherwise, a fresh phone number; `partial` overrides any field but the points,
+   * which start at 0 and move only through the points ledger.
    */
-  createUser(partial: Partial<StoredUser> = {}): StoredUser {
+  createUser(partial: Omit<Partial<StoredUser>, 'points'> = {}): StoredUser {
     const userId = partial.user_id ?? this.nextUserId
     if (this.users.has(userId)) throw new Error(`user ${userId} exists`)
     this.nextUserId = Math.max(this.nextUserId, userId + 1)
@@ -185,8 +144,6 @@ export class Store {
       points: 0,
     }
     this.users.set(userId, user)
-    this.points.set(userId, { gifted: 0, recharged: 0, rewarded: 0, earned: [], spent: [] })
-    if (partial.points) this.earnPoints(userId, 'gifted', partial.points, { remark: '初始积分' })
     return user
   }
 
@@ -245,99 +202,6 @@ export class Store {
   revokeUserTokens(userId: number): void {
     for (const [token, entry] of this.tokens) if (entry.userId === userId) this.tokens.delete(token)
   }
-
-  // ------------------------------------------------------------------ points
-
-  private readonly points = new Map<number, PointsAccount>()
-  private nextTransactionId = 1
-
-  private account(userId: number): PointsAccount {
-    const account = this.points.get(userId)
-    if (!account) throw new Error(`no user ${userId}`)
-    return account
-  }
-
-  pointsBalance(userId: number): PointsBalance {
-    const a = this.account(userId)
-    return {
-      points: a.gifted + a.recharged + a.rewarded,
-      gifted_points: a.gifted,
-      recharged_points: a.recharged,
-      rewarded_points: a.rewarded,
-      earned_transactions: a.earned.map((t) => ({ ...t })).reverse(),
-      spent_transactions: a.spent.map((t) => ({ ...t })).reverse(),
-    }
-  }
-
-  /** Adds points to one sub-balance and records the transaction. */
-  earnPoints(
-    userId: number,
-    bucket: PointsBucket,
-    amount: number,
-    detail: { type_name?: string; remark?: string; related_type?: string; at?: number } = {},
-  ): PointsTransaction {
-    if (!Number.isInteger(amount) || amount <= 0) throw new Error(`earn a positive whole amount, not ${amount}`)
-    const a = this.account(userId)
-    a[bucket] += amount
-    const tx = this.transaction(userId, amount, {
-      ...EARN_KIND[bucket],
-      type_name: detail.type_name ?? EARN_KIND[bucket].type_name,
-      remark: detail.remark ?? '',
-      related_type: detail.related_type ?? '',
-      at: detail.at,
-    })
-    a.earned.push(tx)
-    return tx
-  }
-
-  /**
-   * Takes points for a feature when the balance covers them and records the transaction;
-   * null, with nothing taken, when the balance is short.
-   */
-  spendPoints(
-    userId: number,
-    amount: number,
-    detail: { related_type: string; remark?: string; type_name?: string; at?: number },
-  ): PointsTransaction | null {
-    if (!Number.isInteger(amount) || amount <= 0) throw new Error(`spend a positive whole amount, not ${amount}`)
-    const a = this.account(userId)
-    if (a.gifted + a.recharged + a.rewarded < amount) return null
-    let left = amount
-    for (const bucket of SPEND_ORDER) {
-      const take = Math.min(left, a[bucket])
-      a[bucket] -= take
-      left -= take
-    }
-    const tx = this.transaction(userId, -amount, {
-      type: 4,
-      type_name: detail.type_name ?? '功能消耗',
-      remark: detail.remark ?? '',
-      related_type: detail.related_type,
-      at: detail.at,
-    })
-    a.spent.push(tx)
-    return tx
-  }
-
-  private transaction(
-    userId: number,
-    amount: number,
-    kind: { type: number; type_name: string; remark: string; related_type: string; at?: number },
-  ): PointsTransaction {
-    const a = this.account(userId)
-    const balance = a.gifted + a.recharged + a.rewarded
-    this.requireUser(userId).points = balance
-    return {
-      id: this.nextTransactionId++,
-      amount,
-      type_name: kind.type_name,
-      remark: kind.remark,
-      created_at: isoTime(kind.at ?? this.now()),
-      balance,
-      type: kind.type,
-      related_type: kind.related_type,
-    }
-  }
 }
 
 /** The fields of an account that has not been through onboarding. */
@@ -393,4 +257,17 @@ export const REQUIRED_PROFILE_FIELDS = [
 
 export function isProfileComplete(user: StoredUser): boolean {
   return REQUIRED_PROFILE_FIELDS.every((field) => Boolean(user[field]))
+}
+
+/**
+ * The accessor of an area's data section: one instance per store, made by `make` on first use.
+ * An area exports it as `<area>Data`.
+ */
+export function perStore<T>(make: (store: Store) => T): (store: Store) => T {
+  const sections = new WeakMap<Store, T>()
+  return (store) => {
+    let section = sections.get(store)
+    if (section === undefined) sections.set(store, (section = make(store)))
+    return section
+  }
 }

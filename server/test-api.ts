@@ -1,7 +1,9 @@
 import type { Hono } from 'hono'
+import { pointsData } from './areas/points/data'
 import type { Faults } from './faults'
 import { validateFaultRule } from './faults'
 import { httpError, ok } from './envelope'
+import { jsonRecord } from './params'
 import type { Random } from './random'
 import { completeProfile, type Gender } from './seed'
 import type { Store } from './store'
@@ -13,20 +15,11 @@ import { isProfileComplete } from './store'
 
 export const TEST_API_BASE = '/__standin'
 
-async function jsonBody(req: { json(): Promise<unknown> }): Promise<Record<string, unknown> | null> {
-  try {
-    const body = await req.json()
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
 export function registerTestApi(testApi: Hono, deps: { store: Store; faults: Faults; random: Random }): void {
   const { store, faults, random } = deps
 
   testApi.post('/faults', async (c) => {
-    const checked = validateFaultRule(await jsonBody(c.req))
+    const checked = validateFaultRule(await jsonRecord(c.req))
     if ('error' in checked) return httpError(c, 400, checked.error)
     return ok(c, { id: faults.add(checked.rule) })
   })
@@ -42,7 +35,7 @@ export function registerTestApi(testApi: Hono, deps: { store: Store; faults: Fau
   // { user_id } signs in a stored user; { profile: 'complete' | 'incomplete', gender? } a new one,
   // so parallel tests never share (and disturb) an account.
   testApi.post('/session', async (c) => {
-    const body = await jsonBody(c.req)
+    const body = await jsonRecord(c.req)
     if (!body) return httpError(c, 400, 'send { user_id } or { profile }')
     if (body.user_id !== undefined) {
       const user = store.getUser(Number(body.user_id))
@@ -62,7 +55,7 @@ export function registerTestApi(testApi: Hono, deps: { store: Store; faults: Fau
       store.updateUser(user.user_id, completeProfile(store, random, user.user_id, gender, nickname))
       if (!isProfileComplete(user)) throw new Error('a complete test profile lacks a field')
     }
-    store.earnPoints(user.user_id, 'gifted', 100, { remark: '新用户注册赠送' })
+    pointsData(store).earn(user.user_id, 'gifted', 100, { remark: '新用户注册赠送' })
     return ok(c, { token: store.issueToken(user.user_id), user: structuredClone(user) })
   })
 

@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { secureToken } from './random'
-import type { Store } from './store'
+import { perStore, type Store } from './store'
 
 // Files users upload (profile, verification and moment photos), kept in memory per store and
 // served back on the picture host under /img/uploads/. Only real images are kept: the kind is
@@ -22,13 +22,7 @@ export interface UploadedFile {
   bytes: Uint8Array
 }
 
-const byStore = new WeakMap<Store, Map<string, UploadedFile>>()
-
-function filesOf(store: Store): Map<string, UploadedFile> {
-  let files = byStore.get(store)
-  if (!files) byStore.set(store, (files = new Map()))
-  return files
-}
+const filesOf = perStore(() => new Map<string, UploadedFile>())
 
 function startsWith(bytes: Uint8Array, signature: number[], at = 0): boolean {
   return bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isValidIP, type TabBarHandle } from '@/App'
+import { isValidIP } from '@/features/client-ip/clientIp'
+import type { TabBarHandle } from '@/features/badge/store'
 import { blankPages, bootTestApp } from '@/test/harness'
 
 const others = blankPages('pages/splash/splash', 'pages/index/index', 'pages/intro/intro', 'pages/bind-phone/bind-phone')

@@ -1,36 +1,28 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from '@/config'
+import { apiAddress, createApi, type Api, type ApiResponse, type RequestError } from '@/api'
+import { IP } from '@/api/ip'
 import type { Navigator } from '@/core/navigator'
-import type { EventBus } from '@/core/events'
+import type { AppEvents, EventBus } from '@/core/events'
 import { logger } from '@/core/logger'
-import { createUtil, type ApiResponse, type RequestError, type Util } from '@/utils/util'
-import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone, type UserInfo } from '@/utils/profile'
-import * as badge from '@/utils/badge'
+import { routeUrl } from '@/core/routes'
+import { isRecord } from '@/lib/guards'
+import { createUtil, type Util } from '@/utils/util'
+import { BadgeStore, type AgentCountOptions, type SummaryOptions, type TabBarHandle } from '@/features/badge/store'
+import { isValidIP, lookUpClientIp, type UserIpInfo } from '@/features/client-ip/clientIp'
+import { emptyOnboardingDraft, type OnboardingDraft } from '@/features/onboarding/onboarding'
+import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone, type UserInfo } from '@/features/profile/profile'
 
-/** The onboarding answers being collected. */
-export interface OnboardingDraft {
-  gender: string
-  education: string
-  household: string
-  income: string
-  workLocation: string
-  birthDate: string
-  calendarType: 'solar' | 'lunar'
-  [key: string]: unknown
-}
+// The application object: the app-wide state record and the app's lifecycle. The badge store, the
+// client-IP lookup and the backend contract are its parts; other subsystems reach them through it.
 
-/** A live custom tab bar as the app sees it. */
-export interface TabBarHandle {
-  safeAreaBottomPx: number
-  unreadCount: number
-  redraw(): void
-}
-
-export interface UserIpInfo {
-  ip: string
-  source: string
-  timestamp: number
-  [key: string]: unknown
+declare module '@/core/page' {
+  interface PageServices {
+    app: App
+    util: Util
+    /** The backend contract, over the request layer. */
+    api: Api
+  }
 }
 
 /** The app-wide state record. */
@@ -53,57 +45,26 @@ export interface AppGlobals {
   _systemWechatRequestResultFetchingPromise: Promise<number> | null
 }
 
-export const ENTRY_URL = '/pages/guide/guide'
-const IP_LOOKUP_TIMEOUT_MS = 5000
-
-export function emptyOnboardingDraft(): OnboardingDraft {
-  return { gender: '', education: '', household: '', income: '', workLocation: '', birthDate: '', calendarType: 'solar' }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/
-const IPV6_FULL = /^[0-9a-fA-F]{1,4}(:[0-9a-fA-F]{1,4}){7}$/
-
-/** IPv4, full eight-group IPv6, "::1" or "::". */
-export function isValidIP(text: unknown): boolean {
-  if (typeof text !== 'string' || text === '') return false
-  const v4 = IPV4.exec(text)
-  if (v4) return v4.slice(1).every((part) => Number(part) <= 255)
-  return IPV6_FULL.test(text) || text === '::1' || text === '::'
-}
-
-function firstAddress(record: unknown): string {
-  if (!isRecord(record)) return ''
-  for (const key of ['ip', 'client_ip', 'clientIp']) {
-    const value = record[key]
-    if (typeof value === 'string' && value.trim()) return value.trim()
-  }
-  return ''
-}
-
 export interface AppDeps {
   platform: Platform
   config: AppConfig
   nav: Navigator
-  events: EventBus
+  events: EventBus<AppEvents>
 }
 
 /** The application object: lives as long as the process. */
 export class App {
   readonly globalData: AppGlobals
   readonly util: Util
+  readonly api: Api
+  readonly badge: BadgeStore
   /** Set by a page that needs the user record before the start-up has it. Never cleared. */
   userInfoReadyCallback: ((user: UserInfo | null | undefined) => void) | null = null
-  _tabbarUnreadFetching = false
-  _tabbarUnreadFetchedAt = 0
 
   readonly platform: Platform
   readonly config: AppConfig
   readonly nav: Navigator
-  readonly events: EventBus
+  readonly events: EventBus<AppEvents>
 
   constructor(deps: AppDeps) {
     this.platform = deps.platform
@@ -116,6 +77,13 @@ export class App {
       urlAddress: () => this.globalData.urlAddress,
       pageRoutes: () => deps.nav.getCurrentPages().map((p) => p.route),
       navigateTo: (url) => deps.nav.navigateTo(url),
+    })
+    const url = (path: string, params?: Record<string, string | number>, query?: Record<string, string | number | boolean>) =>
+      apiAddress(this.globalData.urlAddress, path, params, query)
+    this.api = createApi({
+      url,
+      call: (endpoint, data = {}, options = {}) =>
+        this.util.w_promise(url(endpoint.path, options.params, options.query), data, endpoint.method, options.headers),
     })
     this.globalData = {
       urlAddress: deps.config.urlAddress,
@@ -135,6 +103,7 @@ export class App {
       _systemWechatRequestResultFetchedAt: 0,
       _systemWechatRequestResultFetchingPromise: null,
     }
+    this.badge = new BadgeStore({ globalData: this.globalData, util: this.util, clock: deps.platform.clock, notifications: this.api.notifications })
   }
 
   private get clock() {
@@ -150,13 +119,13 @@ export class App {
       void this.refreshTabbarUnreadCount()
     }, 1500)
     if (this.util.storageSync('get', 'token')) {
-      this.util
-        .w_promise(`${this.globalData.urlAddress}/tolvane/user/info`, {}, 'GET')
+      this.api.user
+        .fetchUserInfo()
         .then((res) => this.userRecordArrived(res), (err: RequestError) => this.userRecordFailed(err))
     } else {
       logger.log(__LOC__, 'no stored token')
       this.clock.setTimeout(() => {
-        this.nav.redirectTo(ENTRY_URL).then(
+        this.nav.redirectTo(routeUrl(this.config.entryRoute)).then(
           () => logger.log(__LOC__, 'entry page reloaded'),
           (err) => logger.warn(__LOC__, 'entry page redirect failed', err),
         )
@@ -212,75 +181,47 @@ export class App {
     }
   }
 
-  // ------------------------------------------------------------ tab-bar registry and bottom lift
+  // ------------------------------------------------------------ tab-bar registry, bottom lift and badge (the badge store)
 
   registerTabBar(tabBar: TabBarHandle | null | undefined): void {
-    if (!tabBar) return
-    const list = this.globalData._tabbarInstances
-    if (!list.includes(tabBar)) list.push(tabBar)
-    const px = this.getTabbarSafeAreaBottomPx()
-    if (px >= 0 && px !== tabBar.safeAreaBottomPx) tabBar.safeAreaBottomPx = px
+    this.badge.registerTabBar(tabBar)
   }
 
   unregisterTabBar(tabBar: TabBarHandle | null | undefined): void {
-    if (!tabBar) return
-    const list = this.globalData._tabbarInstances
-    const index = list.indexOf(tabBar)
-    if (index >= 0) list.splice(index, 1)
+    this.badge.unregisterTabBar(tabBar)
   }
 
   getTabbarSafeAreaBottomPx(): number {
-    const held = this.globalData.tabbarSafeAreaBottomPx
-    if (Number.isFinite(held) && held >= 0) return held
-    const stored = Number(this.util.storageSync('get', 'tabbarSafeAreaBottomPx') || 0)
-    if (Number.isFinite(stored) && stored >= 0) return stored
-    return -1
+    return this.badge.getTabbarSafeAreaBottomPx()
   }
 
   setTabbarSafeAreaBottomPx(px: unknown): void {
-    const value = Number(px)
-    if (!Number.isFinite(value) || value < 0) return
-    const rounded = Math.round(value)
-    if (this.getTabbarSafeAreaBottomPx() === rounded) return
-    this.globalData.tabbarSafeAreaBottomPx = rounded
-    this.util.storageSync('set', 'tabbarSafeAreaBottomPx', rounded)
-    for (const bar of [...this.globalData._tabbarInstances]) {
-      try {
-        if (bar.safeAreaBottomPx !== rounded) {
-          bar.safeAreaBottomPx = rounded
-          bar.redraw()
-        }
-      } catch (err) {
-        logger.warn(__LOC__, 'tab bar update failed', err)
-      }
-    }
+    this.badge.setTabbarSafeAreaBottomPx(px)
   }
 
-  // ------------------------------------------------------------ unread badge (rules in utils/badge)
-
   getTabbarUnreadCount(): number {
-    return badge.getTabbarUnreadCount(this)
+    return this.badge.getTabbarUnreadCount()
   }
 
   setTabbarUnreadCount(count: unknown): void {
-    badge.setTabbarUnreadCount(this, count)
+    this.badge.setTabbarUnreadCount(count)
   }
 
   adjustTabbarUnreadCount(delta: unknown): void {
-    badge.adjustTabbarUnreadCount(this, delta)
+    this.badge.adjustTabbarUnreadCount(delta)
   }
 
   /** At most once per 8000 ms and never twice at once; resolves when done, never rejects. */
   refreshTabbarUnreadCount(): Promise<void> {
-    return badge.refreshTabbarUnreadCount(this)
+    return this.badge.refreshTabbarUnreadCount()
   }
 
-  fetchWechatRequestResultSystemUnreadCount(options?: badge.SummaryOptions): Promise<number> {
-    return badge.fetchWechatRequestResultSystemUnreadCount(this, options)
+  fetchWechatRequestResultSystemUnreadCount(options?: SummaryOptions): Promise<number> {
+    return this.badge.fetchWechatRequestResultSystemUnreadCount(options)
   }
 
-  fetchAgentUnreadCount(options?: badge.AgentCountOptions | string | number): Promise<number> {
-    return badge.fetchAgentUnreadCount(this, options)
+  fetchAgentUnreadCount(options?: AgentCountOptions | string | number): Promise<number> {
+    return this.badge.fetchAgentUnreadCount(options)
   }
 
   // ------------------------------------------------------------ client IP
@@ -290,45 +231,14 @@ export class App {
   }
 
   fetchUserIpAddress(): void {
-    void this.lookUpClientIp()
-  }
-
-  private async lookUpClientIp(): Promise<void> {
-    const backend = `${this.globalData.urlAddress}/tolvane/ip_location/clientIp`
-    try {
-      const res = await this.platform.http.request({ url: backend, method: 'GET', data: {}, timeoutMs: IP_LOOKUP_TIMEOUT_MS })
-      if (res.statusCode === 200 && isRecord(res.data)) {
-        const body = res.data
-        const data = isRecord(body.data) ? body.data : body
-        const ip = firstAddress(body) || firstAddress(data)
-        if (isValidIP(ip)) {
-          this.keepIpInfo({ ...data, source: backend, timestamp: this.clock.now(), ip: typeof data.ip === 'string' && data.ip ? data.ip : ip })
-          return
-        }
-      }
-    } catch (err) {
-      logger.warn(__LOC__, 'backend IP lookup failed', err)
-    }
-    const [first, second, third] = this.config.ipEchoServices
-    const services: Array<[string, (r: Record<string, any>) => unknown]> = [
-      [`${first}/?format=json`, (r) => r.ip],
-      [`${second}/jsonip`, (r) => r.ip],
-      [`${third}/json/`, (r) => r.ip || r.query],
-    ]
-    for (const [url, pick] of services) {
-      try {
-        const res = await this.platform.http.request({ url, method: 'GET', data: {}, timeoutMs: IP_LOOKUP_TIMEOUT_MS })
-        if (res.statusCode !== 200 || !isRecord(res.data)) continue
-        const raw = pick(res.data)
-        const ip = typeof raw === 'string' ? raw.trim() : ''
-        if (!isValidIP(ip)) continue
-        this.keepIpInfo({ ip, source: url, timestamp: this.clock.now() })
-        return
-      } catch {
-        // try the next service
-      }
-    }
-    logger.warn(__LOC__, 'neither the backend nor the fallback services gave a client IP')
+    void lookUpClientIp({
+      http: this.platform.http,
+      clock: this.clock,
+      backendUrl: this.api.url(IP.clientIp.path),
+      echoServices: this.config.ipEchoServices,
+    }).then((info) => {
+      if (info) this.keepIpInfo(info)
+    })
   }
 
   private keepIpInfo(info: UserIpInfo): void {

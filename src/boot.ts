@@ -4,6 +4,10 @@ import { App } from '@/App'
 import { EventBus } from '@/core/events'
 import { logger, setLogSink } from '@/core/logger'
 import { Navigator, type PageLoader } from '@/core/navigator'
+import type { AppEvents } from '@/core/events'
+import type { PageContext } from '@/core/page'
+import { createPageTimers } from '@/core/pageTimers'
+import { routeUrl } from '@/core/routes'
 
 export interface BootOptions {
   platform: Platform
@@ -16,7 +20,7 @@ export interface BootOptions {
 export interface Booted {
   app: App
   nav: Navigator
-  events: EventBus
+  events: EventBus<AppEvents>
   /** Resolves when the entry page has been opened. */
   ready: Promise<void>
 }
@@ -40,24 +44,19 @@ async function setUpCloudFunctions(platform: Platform, config: AppConfig): Promi
 /** Starts the app on a platform: logger, navigator, cloud functions, the App object, the entry page. */
 export function bootApp({ platform, config, loaders, launch = true }: BootOptions): Booted {
   setLogSink(platform.device.logChannel)
-  const events = new EventBus()
+  const events = new EventBus<AppEvents>()
   events.onHandlerError = (name, err) => logger.error(__LOC__, 'event handler failed', name, err)
   const nav = new Navigator(platform, loaders)
   const app = new App({ platform, config, nav, events })
-  nav.bind((base) => ({
-    ...base,
-    app,
-    platform,
-    nav,
-    util: app.util,
-    logger,
-    config,
-    events,
-  }))
+  nav.bind((base) => {
+    const timers = createPageTimers(platform.clock)
+    const context: PageContext = { ...base, app, platform, nav, util: app.util, api: app.api, logger, config, events, timers }
+    return { context, release: () => timers.clearAll() }
+  })
   if (!launch) return { app, nav, events, ready: Promise.resolve() }
   void setUpCloudFunctions(platform, config)
   app.onLaunch()
   app.onShow()
-  const ready = nav.launch('/' + config.entryRoute).catch((err) => logger.error(__LOC__, 'entry page failed to open', err))
+  const ready = nav.launch(routeUrl(config.entryRoute)).catch((err) => logger.error(__LOC__, 'entry page failed to open', err))
   return { app, nav, events, ready }
 }

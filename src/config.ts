@@ -1,5 +1,8 @@
 // Compiled-in settings. Addresses and ids come from the build environment (VITE_*), with values
 // for local runs against the stand-in backend; secrets are never committed with real values.
+import { AGENT_SOCKETS } from '@/api/agent'
+import { apiAddress } from '@/api/endpoint'
+import type { RoutePath } from '@/core/routes'
 
 export interface BuildEnv {
   VITE_API_ORIGIN?: string
@@ -24,7 +27,7 @@ export interface BuildEnv {
 export interface AppConfig {
   appName: string
   version: { name: string; code: number }
-  entryRoute: string
+  entryRoute: RoutePath
   /** App-wide time-outs in ms: requests, socket connection set-up, uploads, downloads. */
   timeouts: { request: number; socketConnect: number; upload: number; download: number }
   /** The API host's origin; `urlAddress` is this followed by `/api/v1`. */
@@ -82,9 +85,9 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     apiOrigin,
     urlAddress,
     sockets: {
-      chat: `${socketBase}/tolvane/agent/chat/ws`,
-      asr: `${socketBase}/tolvane/asr_chat`,
-      speech: `${socketBase}/tolvane/pure_speech_chat`,
+      chat: apiAddress(socketBase, AGENT_SOCKETS.chat),
+      asr: apiAddress(socketBase, AGENT_SOCKETS.asr),
+      speech: apiAddress(socketBase, AGENT_SOCKETS.speech),
     },
     pictureHost: sameHost(env.VITE_PICTURE_HOST),
     docHost: sameHost(env.VITE_DOC_HOST),

@@ -1,7 +1,6 @@
 import { bootApp } from '@/boot'
 import { createConfig } from '@/config'
-import { pageLoaders } from '@/pages/registry'
-import { pageViews } from '@/pages/views'
+import { pageLoaders, pageViews } from '@/pages/builtPages'
 import { createWebPlatform, mountWebShell } from '@/platform/web'
 import '@/styles/index.css'
 

@@ -1,18 +1,29 @@
 type Handler = (...args: any[]) => void
 
-/** A small named-event bus: the app-wide events and the page channels both use it. */
-export class EventBus {
-  private handlers = new Map<string, Set<Handler>>()
+/** Event names and their arguments. */
+export type EventMap = Record<string, unknown[]>
 
-  on(name: string, fn: Handler): () => void {
+/** The app-wide events. */
+export interface AppEvents extends EventMap {
+  /** The SMS page asks the sign-in hub below it to run one-tap sign-in again. */
+  triggerUniversalLogin: []
+  /** A tab bar switched to the tab of this index; every live tab bar follows. */
+  switchTabBar: [index: number]
+}
+
+/** A small named-event bus: the app-wide events and the page channels both use it. */
+export class EventBus<E extends EventMap = EventMap> {
+  private handlers = new Map<keyof E, Set<Handler>>()
+
+  on<K extends keyof E>(name: K, fn: (...args: E[K]) => void): () => void {
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))
-    set.add(fn)
+    set.add(fn as Handler)
     return () => this.off(name, fn)
   }
 
-  once(name: string, fn: Handler): () => void {
-    const off = this.on(name, (...args) => {
+  once<K extends keyof E>(name: K, fn: (...args: E[K]) => void): () => void {
+    const off = this.on(name, (...args: E[K]) => {
       off()
       fn(...args)
     })
@@ -20,13 +31,13 @@ export class EventBus {
   }
 
   /** Without `fn`, removes every handler of the event. */
-  off(name: string, fn?: Handler): void {
+  off<K extends keyof E>(name: K, fn?: (...args: E[K]) => void): void {
     if (!fn) this.handlers.delete(name)
-    else this.handlers.get(name)?.delete(fn)
+    else this.handlers.get(name)?.delete(fn as Handler)
   }
 
   /** Calls each handler; a handler's exception does not stop the others. Returns how many ran. */
-  emit(name: string, ...args: unknown[]): number {
+  emit<K extends keyof E>(name: K, ...args: E[K]): number {
     const set = this.handlers.get(name)
     if (!set) return 0
     let count = 0
@@ -35,13 +46,13 @@ export class EventBus {
       try {
         fn(...args)
       } catch (err) {
-        this.onHandlerError?.(name, err)
+        this.onHandlerError?.(String(name), err)
       }
     }
     return count
   }
 
-  has(name: string): boolean {
+  has(name: keyof E): boolean {
     return (this.handlers.get(name)?.size ?? 0) > 0
   }
 

@@ -74,7 +74,7 @@ describe('applyMixins', () => {
 describe('chat pages composed from the three mixins', () => {
   it('run the engine load before the page load, which then sets its own key and manager', async () => {
     const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages({ key: 'sweetTalk' }) })
-    const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
+    const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
     expect(page.state.butlerKey).toBe('sweetTalk')
     expect(page.getManagerId()).toBe('manager_00003')
     // the page's declared values win over the engine's defaults
@@ -88,7 +88,7 @@ describe('chat pages composed from the three mixins', () => {
 
   it('use the page own manager id operation for text messages when it has one', async () => {
     const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages({ getManagerId: () => 'double-7' }) })
-    const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
+    const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
     expect(page.getManagerId()).toBe('double-7')
   })
 })

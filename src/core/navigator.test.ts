@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { definePage, type PageContext } from './page'
 import { bootTestApp } from '@/test/harness'
+import type { RouteUrl, TabUrl } from './routes'
 
 function recorder(log: string[]) {
   return definePage((ctx) => ({
@@ -46,7 +47,7 @@ describe('navigator', () => {
     ['a page that is not a tab by tab switch', '/pages/my/about', 'switchTab'],
   ])('fails for %s and leaves the stack alone', async (_name, url, op) => {
     const t = await app()
-    await expect(op === 'switchTab' ? t.nav.switchTab(url) : t.nav.navigateTo(url)).rejects.toHaveProperty('errMsg')
+    await expect(op === 'switchTab' ? t.nav.switchTab(url as TabUrl) : t.nav.navigateTo(url as RouteUrl)).rejects.toHaveProperty('errMsg')
     expect(t.routes()).toEqual(['pages/guide/guide'])
   })
 

@@ -2,12 +2,17 @@ import { shallowReactive } from 'vue'
 import type { NavigationOp, Platform, PlatformError } from '@/platform/types'
 import { platformError } from '@/platform/types'
 import { pageChannelPair, type PageChannel } from './events'
+import type { PageInstance } from './lifecycle'
 import { logger } from './logger'
-import type { PageContext, PageDefinition, PageInstance } from './page'
-import { findRoute, isTabRoute, parseUrl } from './routes'
+import { findRoute, isTabRoute, parseUrl, type RouteUrl, type TabUrl } from './routes'
+
+/** The logic of a page as the navigator sees it: something that creates the page from a context. */
+export interface PageSpec {
+  create(ctx: never): PageInstance
+}
 
 /** Loads the logic of a page; absent for a route whose page is not built. */
-export type PageLoader = () => Promise<PageDefinition>
+export type PageLoader = () => Promise<PageSpec>
 
 export interface PageRecord {
   id: number
@@ -18,12 +23,20 @@ export interface PageRecord {
 }
 
 export interface NavigateOptions {
-  url: string
+  url: RouteUrl
   /** Listeners for events the opened page emits to its opener. */
   events?: Record<string, (...args: any[]) => void>
 }
 
-type ContextFactory = (base: Pick<PageContext, 'route' | 'query' | 'openerChannel' | 'pageId'>) => PageContext
+export interface PageBase {
+  route: string
+  query: Record<string, string>
+  openerChannel: PageChannel | null
+  pageId: number
+}
+
+/** Builds a page's context; `release` runs once the page has unloaded. */
+export type ContextFactory = (base: PageBase) => { context: unknown; release(): void }
 
 /**
  * The page stack. Pages below the top stay alive until closed; tab pages stay alive until a
@@ -38,6 +51,7 @@ export class Navigator {
   private chain: Promise<unknown> = Promise.resolve()
   private appVisible = true
   private makeContext: ContextFactory | null = null
+  private releases = new Map<number, () => void>()
 
   constructor(
     private readonly platform: Platform,
@@ -63,14 +77,14 @@ export class Navigator {
     return [...this.hiddenTabs, ...this.stack]
   }
 
-  launch(url: string): Promise<void> {
+  launch(url: RouteUrl): Promise<void> {
     return this.run('launch', url, async () => {
       const { route, query } = this.check('reLaunch', url, null)
       await this.open('launch', route, query, null)
     })
   }
 
-  navigateTo(opts: NavigateOptions | string): Promise<{ channel: PageChannel }> {
+  navigateTo(opts: NavigateOptions | RouteUrl): Promise<{ channel: PageChannel }> {
     const { url, events } = typeof opts === 'string' ? { url: opts, events: undefined } : opts
     return this.run('navigateTo', url, async () => {
       const { route, query } = this.check('navigateTo', url, 'notTab')
@@ -84,7 +98,7 @@ export class Navigator {
     })
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: RouteUrl): Promise<void> {
     return this.run('redirectTo', url, async () => {
       const { route, query } = this.check('redirectTo', url, 'notTab')
       const loaded = await this.loadPage('redirectTo', route)
@@ -94,7 +108,7 @@ export class Navigator {
     })
   }
 
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: RouteUrl): Promise<void> {
     return this.run('reLaunch', url, async () => {
       const { route, query } = this.check('reLaunch', url, null)
       const loaded = await this.loadPage('reLaunch', route)
@@ -105,7 +119,7 @@ export class Navigator {
   }
 
   /** Shows a tab page and closes every page that is not a tab page. */
-  switchTab(url: string): Promise<void> {
+  switchTab(url: TabUrl): Promise<void> {
     return this.run('switchTab', url, async () => {
       const { route } = this.check('switchTab', url, 'tab')
       const current = this.top()
@@ -219,7 +233,7 @@ export class Navigator {
     return { route, query }
   }
 
-  private async loadPage(op: NavigationOp, route: string): Promise<PageDefinition> {
+  private async loadPage(op: NavigationOp, route: string): Promise<PageSpec> {
     try {
       return await this.loaders[route]()
     } catch (err) {
@@ -227,12 +241,13 @@ export class Navigator {
     }
   }
 
-  private async open(op: NavigationOp | 'launch', route: string, query: Record<string, string>, openerChannel: PageChannel | null, loaded?: PageDefinition): Promise<void> {
+  private async open(op: NavigationOp | 'launch', route: string, query: Record<string, string>, openerChannel: PageChannel | null, loaded?: PageSpec): Promise<void> {
     if (!this.makeContext) throw platformError('navigator is not bound to the app')
     const definition = loaded ?? (await this.loadPage('navigateTo', route))
     const id = this.nextId++
-    const ctx = this.makeContext({ route, query, openerChannel, pageId: id })
-    const instance = definition.create(ctx)
+    const { context, release } = this.makeContext({ route, query, openerChannel, pageId: id })
+    this.releases.set(id, release)
+    const instance = definition.create(context as never)
     const record: PageRecord = { id, route, query, instance, tab: isTabRoute(route) }
     this.stack.push(record)
     this.changed(op)
@@ -250,6 +265,9 @@ export class Navigator {
 
   private close(page: PageRecord): void {
     this.call(page, 'onUnload')
+    const release = this.releases.get(page.id)
+    this.releases.delete(page.id)
+    release?.()
   }
 
   private changed(op: NavigationOp | 'launch'): void {

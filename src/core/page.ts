@@ -1,46 +1,36 @@
 import type { Platform } from '@/platform/types'
-import type { PageChannel, EventBus } from './events'
+import type { AppConfig } from '@/config'
+import type { AppEvents, EventBus, PageChannel } from './events'
+import type { PageInstance } from './lifecycle'
 import type { Logger } from './logger'
 import type { Navigator } from './navigator'
-import type { AppConfig } from '@/config'
-import type { App } from '@/App'
-import type { Util } from '@/utils/util'
+import type { PageTimers } from './pageTimers'
+
+export type { BackPressEvent, PageInstance } from './lifecycle'
+
+/**
+ * The app's own services on every page context (the App object, the request layer, the backend
+ * contract). The app fills this in by declaration merging, so the page runtime imports nothing of it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface PageServices {}
 
 /** What a page's logic is given when it is created. */
-export interface PageContext {
-  app: App
+export interface PageContext extends PageServices {
   platform: Platform
   nav: Navigator
-  util: Util
   logger: Logger
   config: AppConfig
   /** The app-wide event bus (`triggerUniversalLogin`, `switchTabBar`). */
-  events: EventBus
+  events: EventBus<AppEvents>
+  /** The page's timers, released when the page unloads. */
+  timers: PageTimers
   route: string
   query: Record<string, string>
   /** The channel to the page that opened this one; absent for pages not opened by navigateTo. */
   openerChannel: PageChannel | null
   /** The page id the navigator gave this page. */
   pageId: number
-}
-
-export interface BackPressEvent {
-  /** "backbutton": the system back action; "navigateBack": a programmatic back. */
-  from: 'backbutton' | 'navigateBack'
-}
-
-/** A page: its reactive state record, lifecycle hooks and handlers. */
-export interface PageInstance {
-  state: object
-  onLoad?(query: Record<string, string>): void | Promise<void>
-  onShow?(): void | Promise<void>
-  onReady?(): void | Promise<void>
-  onHide?(): void | Promise<void>
-  onUnload?(): void | Promise<void>
-  onPullDownRefresh?(): void | Promise<void>
-  onReachBottom?(): void | Promise<void>
-  /** Return true to take over the back action. */
-  onBackPress?(ev: BackPressEvent): boolean | void
 }
 
 export type PageFactory<T extends PageInstance = PageInstance> = (ctx: PageContext) => T
@@ -52,3 +42,6 @@ export interface PageDefinition<T extends PageInstance = PageInstance> {
 export function definePage<T extends PageInstance>(create: PageFactory<T>): PageDefinition<T> {
   return { create }
 }
+
+/** The page a definition creates: what its view binds and its tests drive. */
+export type PageOf<D extends PageDefinition<any>> = D extends PageDefinition<infer T> ? T : never

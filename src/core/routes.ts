@@ -20,9 +20,9 @@ export interface RouteEntry extends RouteFlags {
   title?: string
 }
 
-const chatPage: RouteFlags = { fixedViewport: true }
+const chatPage = { fixedViewport: true } as const
 
-export const ROUTES: readonly RouteEntry[] = [
+export const ROUTES = [
   { route: 'pages/guide/guide', title: '引导页', backLeavesApp: true },
   { route: 'pages/splash/splash', title: '启动页' },
   { route: 'pages/phone-login/phone-login', title: '登录' },
@@ -82,23 +82,50 @@ export const ROUTES: readonly RouteEntry[] = [
   { route: 'pages/butler/voice' },
   { route: 'pages/butler/chat-summary', title: '聊天总结' },
   { route: 'pages/butler/chat-detail', title: '通话总结' },
-]
+] as const satisfies readonly RouteEntry[]
 
-export const ENTRY_ROUTE = 'pages/guide/guide'
+type Route = (typeof ROUTES)[number]
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]))
+/** A page of the route table, as "pages/<area>/<page>". */
+export type RoutePath = Route['route']
+/** One of the five tab pages. */
+export type TabRoutePath = Extract<Route, { tabIndex: number }>['route']
+
+/** A page address: "/" and a route, with an optional query. */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`
+export type TabUrl = `/${TabRoutePath}`
+
+export type QueryValue = string | number | boolean | null | undefined
+
+const byRoute = new Map<string, RouteEntry>(ROUTES.map((r) => [r.route, r]))
 
 export function findRoute(route: string): RouteEntry | undefined {
   return byRoute.get(route)
 }
 
+export function isRoutePath(route: string): route is RoutePath {
+  return byRoute.has(route)
+}
+
 /** The five tab pages in tab order. */
-export const TAB_ROUTES: readonly string[] = ROUTES.filter((r) => r.tabIndex !== undefined)
-  .sort((a, b) => (a.tabIndex ?? 0) - (b.tabIndex ?? 0))
+export const TAB_ROUTES: readonly TabRoutePath[] = (ROUTES.filter((r) => 'tabIndex' in r) as Array<Extract<Route, { tabIndex: number }>>)
+  .sort((a, b) => a.tabIndex - b.tabIndex)
   .map((r) => r.route)
 
-export function isTabRoute(route: string): boolean {
+export function isTabRoute(route: string): route is TabRoutePath {
   return findRoute(route)?.tabIndex !== undefined
+}
+
+/** The address of a page; query values are encoded, and null or undefined ones left out. */
+export function routeUrl(path: RoutePath, query: Record<string, QueryValue> = {}): RouteUrl {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return `/${path}${pairs.length ? '?' + pairs.join('&') : ''}` as RouteUrl
+}
+
+export function tabUrl(path: TabRoutePath): TabUrl {
+  return `/${path}`
 }
 
 export interface ParsedUrl {

@@ -7,10 +7,10 @@ import { bootApp, type Booted } from '@/boot'
 import { createConfig, type AppConfig } from '@/config'
 import type { PageLoader, PageRecord } from '@/core/navigator'
 import type { PageInstance } from '@/core/page'
-import { isTabRoute, parseUrl } from '@/core/routes'
+import { isTabRoute, parseUrl, type RouteUrl, type TabUrl } from '@/core/routes'
 import { FakeClock, MemoryPlatform, type LogLine } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
-import { pageLoaders } from '@/pages/registry'
+import { pageLoaders } from '@/pages/builtPages'
 import type { Util } from '@/utils/util'
 import { isProfileComplete as isStoredProfileComplete } from '@server/store'
 import { connectStandInSocket } from './standin-socket'
@@ -97,9 +97,10 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     token,
     async open<T extends PageInstance>(url: string): Promise<T> {
       const { route } = parseUrl(url)
-      if (isTabRoute(route)) await booted.nav.switchTab(url)
-      else if (booted.nav.stack.length === 0) await booted.nav.reLaunch(url)
-      else await booted.nav.navigateTo(url)
+      // tests open addresses outside the table too, to see the navigation fail
+      if (isTabRoute(route)) await booted.nav.switchTab(url as TabUrl)
+      else if (booted.nav.stack.length === 0) await booted.nav.reLaunch(url as RouteUrl)
+      else await booted.nav.navigateTo(url as RouteUrl)
       await platform.clock.flush()
       return t.top<T>()
     },

@@ -1,6 +1,6 @@
 // Test helpers for the sign-in pages: the one-tap exchange answered by the stand-in, carrier
 // lines, and the SMS codes the stand-in sent.
-import { authData, type SmsPurpose } from '@server/auth-data'
+import { authData, type SmsPurpose } from '@server/areas/auth/data'
 import { isProfileComplete, type StoredUser } from '@server/store'
 import type { TestApp } from './harness'
 import { blankPages } from './harness'

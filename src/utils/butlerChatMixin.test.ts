@@ -8,7 +8,7 @@ import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages(host), ...boot })
-  const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
+  const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
   return { t, page }
 }
 

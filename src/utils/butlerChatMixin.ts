@@ -1,3 +1,4 @@
+import { routeUrl } from '@/core/routes'
 import { computed, toRaw } from 'vue'
 import type { PageMixin } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
@@ -361,7 +362,7 @@ function engineMethods(ctx: PageContext, page: any) {
     viewUserDetail(ev: unknown): void {
       const id = typeof ev === 'string' || typeof ev === 'number' ? ev : eventField(ev, 'id')
       if (id === undefined || id === null || id === '') return
-      nav.navigateTo(`/pages/index/profile-detail?id=${encodeURIComponent(String(id))}`).catch((err) => logger.warn(__LOC__, 'opening the profile failed', err))
+      nav.navigateTo(routeUrl('pages/index/profile-detail', { id: String(id) })).catch((err) => logger.warn(__LOC__, 'opening the profile failed', err))
     },
 
     hideRecognitionResult(): void {

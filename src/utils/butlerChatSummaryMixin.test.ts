@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agentChatData } from '@server/agent-data'
+import { agentData } from '@server/areas/agent/data'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, scriptChatSocket, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
 
@@ -8,14 +8,14 @@ const ELSEWHERE = 'pages/my/settings'
 async function openChat(host: HostOptions = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: { ...chatHostPages(host), ...blankPages(ELSEWHERE) } })
   const sockets = scriptChatSocket(t.platform)
-  const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
+  const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
   return { t, page, sockets }
 }
 
 const summaryRequests = (t: TestApp) => t.requests('/tolvane/agent/chat/summary')
 
 async function leave(t: TestApp): Promise<void> {
-  await t.nav.redirectTo('/' + ELSEWHERE)
+  await t.nav.redirectTo(`/${ELSEWHERE}`)
   await t.flush()
 }
 
@@ -39,7 +39,7 @@ describe('chat-time summary at leaving', () => {
     const [request] = summaryRequests(t)
     expect(request.method).toBe('POST')
     expect(request.data).toEqual({ manager_id: 'manager_00002', start_time: '2026-12-28T10:00:00.000+08:00', end_time: '2026-12-28T10:05:00.000+08:00' })
-    expect(agentChatData(t.server.store).summariesOf(t.userId!)).toMatchObject([{ manager_id: 'manager_00002', start_time: '2026-12-28T10:00:00.000+08:00' }])
+    expect(agentData(t.server.store).summariesOf(t.userId!)).toMatchObject([{ manager_id: 'manager_00002', start_time: '2026-12-28T10:00:00.000+08:00' }])
     expect(page.state._unifiedSummarySubmitted).toBe(true)
   })
 

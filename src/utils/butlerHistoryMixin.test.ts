@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agentChatData, SENDER_BUTLER, SENDER_USER } from '@server/agent-data'
+import { agentData, SENDER_BUTLER, SENDER_USER } from '@server/areas/agent/data'
 import { bootTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
 import { formatHistoryItems } from './butlerHistoryMixin'
@@ -13,13 +13,13 @@ async function boot(opts: Partial<TestAppOptions> = {}, host: HostOptions = {}) 
 
 /** `count` messages between the signed-in user and the agent, alternating, one second apart. */
 function seedConversation(t: TestApp, count: number, userId = t.userId!, agent = AGENT): void {
-  const data = agentChatData(t.server.store)
+  const data = agentData(t.server.store)
   const start = t.platform.clock.now() - count * 1000 - 60_000
   for (let i = 0; i < count; i++) data.addMessage(userId, agent, i % 2 === 0 ? SENDER_USER : SENDER_BUTLER, `消息${i + 1}`, start + i * 1000)
 }
 
 async function open(t: TestApp) {
-  return t.open<ChatHostPage>('/' + HOST_ROUTE)
+  return t.open<ChatHostPage>(`/${HOST_ROUTE}`)
 }
 
 function askedPages(t: TestApp): string[] {
@@ -74,7 +74,7 @@ describe('chat history', () => {
 
   it('renders butler history from markdown and shows an empty butler item as plain text', async () => {
     const t = await boot()
-    const data = agentChatData(t.server.store)
+    const data = agentData(t.server.store)
     data.addMessage(t.userId!, AGENT, SENDER_USER, '问', t.platform.clock.now() - 2000)
     data.addMessage(t.userId!, AGENT, SENDER_BUTLER, '**答**', t.platform.clock.now() - 1000)
     data.addMessage(t.userId!, AGENT, SENDER_BUTLER, '', t.platform.clock.now() - 500)
@@ -95,7 +95,7 @@ describe('chat history', () => {
     await t.nav.navigateBack().catch(() => undefined)
     seedConversation(t, 6)
     t.platform.http.latencyMs = 1000
-    const again = await t.nav.redirectTo('/' + HOST_ROUTE).then(() => t.top<ChatHostPage>())
+    const again = await t.nav.redirectTo(`/${HOST_ROUTE}`).then(() => t.top<ChatHostPage>())
     expect(contents(again)).toEqual(['消息1', '消息2', '消息3', '消息4'])
     expect(again.state.showChatMessages).toBe(true)
     await t.advance(1000)
@@ -124,7 +124,7 @@ describe('chat history', () => {
     t.platform.storage.set('token', t.server.store.issueToken(other.user_id))
     t.platform.storage.set('userInfo', { ...other })
     t.platform.http.latencyMs = 1000
-    await t.nav.redirectTo('/' + HOST_ROUTE)
+    await t.nav.redirectTo(`/${HOST_ROUTE}`)
     const page = t.top<ChatHostPage>()
     expect(page.state.messages).toEqual([])
     await t.advance(1000)

@@ -90,9 +90,7 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
   }
 
   function requestPage(pageNumber: number): Promise<HistoryPage> {
-    const { urlAddress, util: request } = ctx.app.globalData
-    const query = new URLSearchParams({ manager_id: historyAgentId(), page: String(pageNumber), size: String(page.historyPageSize) })
-    return request.w_promise(`${urlAddress}/tolvane/agent/chat/messages?${query}`, {}, 'GET').then(readHistoryPage)
+    return ctx.api.agent.fetchChatHistory(historyAgentId(), pageNumber, page.historyPageSize).then(readHistoryPage)
   }
 
   const canRequest = () => Boolean(ctx.app.globalData.urlAddress && ctx.app.globalData.util)

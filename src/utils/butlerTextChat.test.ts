@@ -5,11 +5,12 @@ import type { TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, scriptChatSocket, type ChatHostPage, type ScriptedChatSocket } from '@/test/chatTestHost'
 import { markdownToRichNodes } from './markdown'
 import { cleanPiece, stripLeadingNoise } from './butlerTextChat'
+import { pointsData } from '@server/areas/points/data'
 
 async function openChat(boot: Partial<TestAppOptions> = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: { ...chatHostPages(), ...(boot.pages ?? {}) }, ...boot })
   const sockets = scriptChatSocket(t.platform)
-  const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
+  const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
   return { t, page, sockets }
 }
 
@@ -346,25 +347,25 @@ describe('piece clean-up', () => {
 describe('against the stand-in agent', () => {
   it('streams the agent reply into one entry and keeps the conversation for the next visit', async () => {
     const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages() })
-    const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
-    const points = t.server.store.pointsBalance(t.userId!).points
+    const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
+    const points = pointsData(t.server.store).balance(t.userId!).points
     await send(t, page, '第一次约会穿什么？')
     await t.advance(30_000)
     const [entry] = butlerEntries(page)
     expect(entry.isTyping).toBe(false)
     expect(entry.content).toContain('第一次约会穿什么？')
     expect(entry.richNodes).toEqual(markdownToRichNodes(entry.content))
-    expect(t.server.store.pointsBalance(t.userId!).points).toBeLessThan(points)
+    expect(pointsData(t.server.store).balance(t.userId!).points).toBeLessThan(points)
 
-    await t.nav.redirectTo('/' + HOST_ROUTE)
+    await t.nav.redirectTo(`/${HOST_ROUTE}`)
     await t.flush()
     expect(t.top<ChatHostPage>().state.messages.map((m) => m.content)).toEqual(['第一次约会穿什么？', entry.content])
   })
 
   it('offers points recharge when the balance is short', async () => {
     const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages() })
-    const page = await t.open<ChatHostPage>('/' + HOST_ROUTE)
-    t.server.store.spendPoints(t.userId!, t.server.store.pointsBalance(t.userId!).points, { related_type: 'test' })
+    const page = await t.open<ChatHostPage>(`/${HOST_ROUTE}`)
+    pointsData(t.server.store).spend(t.userId!, pointsData(t.server.store).balance(t.userId!).points, { related_type: 'test' })
     t.platform.ui.modalAnswers.push(false)
     await send(t, page)
     await t.advance(1000)

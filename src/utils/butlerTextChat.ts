@@ -1,3 +1,4 @@
+import { routeUrl } from '@/core/routes'
 import { markRaw } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { SocketData, SocketTask, TimerId } from '@/platform/types'
@@ -18,7 +19,6 @@ export const TEXT_BAD_FRAME = '服务器响应格式错误'
 export const TEXT_SOCKET_ERROR = '连接出现错误，请重试'
 export const TEXT_FRAME_REFUSED = '网络异常，请稍后再试！'
 export const POINTS_SHORT_MARK = '积分不足'
-export const POINTS_RECHARGE_URL = '/pages/my/points-recharge'
 
 const FUNCTION_CALL_END = /<\s*\|FunctionCallEnd\|\s*>/g
 
@@ -179,7 +179,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       .showModal({ title: '提示', content: '积分不足，请充值后再试', confirmText: '确认', cancelText: '取消' })
       .then((answer) => {
         if (!answer.confirm) return
-        nav.navigateTo(POINTS_RECHARGE_URL).catch((err) => logger.warn(__LOC__, 'opening points recharge failed', err))
+        nav.navigateTo(routeUrl('pages/my/points-recharge')).catch((err) => logger.warn(__LOC__, 'opening points recharge failed', err))
       })
       .catch((err) => logger.warn(__LOC__, 'points modal failed', err))
   }

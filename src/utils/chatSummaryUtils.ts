@@ -1,3 +1,5 @@
+import { apiAddress } from '@/api/endpoint'
+import { AGENT } from '@/api/agent'
 import { logger } from '@/core/logger'
 import type { ApiResponse, Util } from './util'
 
@@ -140,7 +142,7 @@ export function requestChatSummary(
   if (!startTime || !endTime) return refuse('时间格式转换失败')
   const body = { manager_id: managerId, start_time: startTime, end_time: endTime }
   logger.log(__LOC__, 'posting chat summary range', body)
-  return util.w_promise(`${urlAddress}/tolvane/agent/chat/summary`, body, 'POST').catch((err: unknown) => {
+  return util.w_promise(apiAddress(urlAddress, AGENT.chatSummary.path), body, AGENT.chatSummary.method).catch((err: unknown) => {
     logger.warn(__LOC__, 'chat summary request failed', err)
     throw err
   })

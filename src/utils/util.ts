@@ -1,25 +1,16 @@
 import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
 import { isTransportFailure } from '@/platform/types'
+import { apiAddress, type ApiResponse, type RequestError } from '@/api'
+import { USER } from '@/api/user'
 import { logger } from '@/core/logger'
+import { routeUrl, type RouteUrl } from '@/core/routes'
+import { isRecord } from '@/lib/guards'
 import type { AppConfig } from '@/config'
 
-/** The JSON body of every backend reply. */
-export interface ApiResponse<T = any> {
-  code: number | string
-  msg?: string
-  data?: T
-  [key: string]: unknown
-}
-
-/** What a failed call is rejected with. */
-export interface RequestError {
-  error?: string
-  code?: number | string
-}
+export type { ApiResponse, RequestError } from '@/api'
 
 export const NETWORK_ERROR_TEXT = '网络错误'
 export const TOKEN_EXPIRED_TEXT = '登录已过期，请重新登录'
-export const SIGN_IN_HUB_URL = '/pages/splash/splash'
 
 const RETRY_DELAY_MS = 500
 const EXPIRY_GRACE_MS = 5000
@@ -87,7 +78,7 @@ export interface UtilDeps {
   /** Routes of the pages on the stack, top last. */
   pageRoutes: () => string[]
   /** Pushes a page; used to open the sign-in hub. */
-  navigateTo: (url: string) => Promise<unknown>
+  navigateTo: (url: RouteUrl) => Promise<unknown>
 }
 
 export type StorageOp = 'get' | 'set' | 'remove'
@@ -100,10 +91,6 @@ export interface Util {
   updateVersion(): void
   readonly queue: RequestQueue
   readonly appStartTime: number
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function localTime(ms: number): string {
@@ -156,10 +143,10 @@ export function createUtil(deps: UtilDeps): Util {
     platform.ui.showToast({ title: TOKEN_EXPIRED_TEXT, icon: 'none', duration: 2000 })
     clock.setTimeout(() => {
       // Never stack a second sign-in hub on the one already showing.
-      if (deps.pageRoutes().at(-1) === SIGN_IN_HUB_URL.slice(1)) {
+      if (deps.pageRoutes().at(-1) === 'pages/splash/splash') {
         logger.log(__LOC__, 'sign-in hub already on top')
       } else {
-        deps.navigateTo(SIGN_IN_HUB_URL).then(
+        deps.navigateTo(routeUrl('pages/splash/splash')).then(
           () => logger.log(__LOC__, 'sign-in hub opened after token expiry'),
           (err) => logger.error(__LOC__, 'opening the sign-in hub failed', err),
         )
@@ -240,7 +227,7 @@ export function createUtil(deps: UtilDeps): Util {
     }
     let res: ApiResponse
     try {
-      res = await w_promise(`${deps.urlAddress()}/tolvane/user/get/points`, {}, 'GET')
+      res = await w_promise(apiAddress(deps.urlAddress(), USER.points.path), {}, USER.points.method)
     } catch (err) {
       logger.warn(__LOC__, 'points request failed', err)
       throw err

@@ -221,7 +221,7 @@ describe('bottom lift and the native tab bar', () => {
 
   async function androidBar(hideFails: number) {
     const { t } = await boot({ platform: 'android', prepare: (p) => (p.device.hideTabBarFails = hideFails) })
-    const bar = createMyTabBar({ app: t.app, platform: t.platform, nav: t.nav, util: t.util, logger, events: t.events })
+    const bar = createMyTabBar({ app: t.app, api: t.app.api, platform: t.platform, nav: t.nav, util: t.util, logger, events: t.events })
     bar.created()
     await t.flush()
     const calls = () => t.platform.device.calls.filter((c) => c === 'hideNativeTabBar').length

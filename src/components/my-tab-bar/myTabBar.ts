@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
-import type { TabBarHandle } from '@/App'
 import type { PageContext, PageInstance } from '@/core/page'
+import type { AppEvents } from '@/core/events'
+import { tabUrl, type TabUrl } from '@/core/routes'
 import type { SystemInfo, TimerId } from '@/platform/types'
 import {
   BADGE_RULES,
@@ -9,9 +10,9 @@ import {
   signedInUserId,
   sumUnreadCounts,
   toCount,
-  UNREAD_COUNT_PATH,
-} from '@/utils/badge'
-import { getSafeAreaBottomPx as liftAboveNavigationBar } from '@/utils/navigationBar'
+} from '@/features/badge/badge'
+import type { TabBarHandle } from '@/features/badge/store'
+import { getSafeAreaBottomPx as liftAboveNavigationBar } from '@/features/shell/navigationBar'
 import homeIcon from '@/static/tab-bottom/home.svg'
 import homeActiveIcon from '@/static/tab-bottom/home-active.svg'
 import lifeIcon from '@/static/tab-bottom/life.svg'
@@ -28,7 +29,7 @@ import myActiveIcon from '@/static/tab-bottom/my-active.svg'
 // pushes the badge total and the bottom lift, and through the app-wide event `switchTabBar`.
 
 export interface TabItem {
-  pagePath: string
+  pagePath: TabUrl
   text: string
   iconPath: string
   selectedIconPath: string
@@ -36,11 +37,11 @@ export interface TabItem {
 
 /** The items in tab order; the position is the tab index everywhere. */
 export const tabList: readonly TabItem[] = [
-  { pagePath: '/pages/index/index', text: '首页', iconPath: homeIcon, selectedIconPath: homeActiveIcon },
-  { pagePath: '/pages/life/life', text: '动态', iconPath: lifeIcon, selectedIconPath: lifeActiveIcon },
-  { pagePath: '/pages/butler/butler', text: '', iconPath: butlerIcon, selectedIconPath: butlerIcon },
-  { pagePath: '/pages/message/message', text: '消息', iconPath: messageIcon, selectedIconPath: messageActiveIcon },
-  { pagePath: '/pages/my/my', text: '我的', iconPath: myIcon, selectedIconPath: myActiveIcon },
+  { pagePath: tabUrl('pages/index/index'), text: '首页', iconPath: homeIcon, selectedIconPath: homeActiveIcon },
+  { pagePath: tabUrl('pages/life/life'), text: '动态', iconPath: lifeIcon, selectedIconPath: lifeActiveIcon },
+  { pagePath: tabUrl('pages/butler/butler'), text: '', iconPath: butlerIcon, selectedIconPath: butlerIcon },
+  { pagePath: tabUrl('pages/message/message'), text: '消息', iconPath: messageIcon, selectedIconPath: messageActiveIcon },
+  { pagePath: tabUrl('pages/my/my'), text: '我的', iconPath: myIcon, selectedIconPath: myActiveIcon },
 ]
 
 /** The pulsing ground under the butler item. */
@@ -48,7 +49,7 @@ export const bottomIcon = butlerGround
 export const BUTLER_INDEX = 2
 export const BADGE_INDEX = 3
 
-export const SWITCH_EVENT = 'switchTabBar'
+export const SWITCH_EVENT = 'switchTabBar' satisfies keyof AppEvents
 export const SELECTED_INDEX_KEY = 'tabbar_selected_index'
 export const SWITCH_FAILED_TEXT = '页面跳转失败'
 export const SWITCH_DELAY_MS = 100
@@ -86,13 +87,13 @@ export function bottomBandPx(state: Pick<TabBarState, 'isAndroid' | 'safeAreaBot
   return state.isAndroid && state.safeAreaBottomPx > 0 ? Math.max(0, state.safeAreaBottomPx - BAND_INSET_PX) : 0
 }
 
-export type TabBarContext = Pick<PageContext, 'app' | 'platform' | 'nav' | 'util' | 'logger' | 'events'>
+export type TabBarContext = Pick<PageContext, 'app' | 'api' | 'platform' | 'nav' | 'util' | 'logger' | 'events'>
 
 export type MyTabBar = ReturnType<typeof createMyTabBar>
 
 /** One tab bar. Call `created` once, `firstRender` after its first render, `pageShow` on every show of its page, `destroy` at the end. */
 export function createMyTabBar(ctx: TabBarContext) {
-  const { app, platform, nav, util, logger, events } = ctx
+  const { app, api, platform, nav, util, logger, events } = ctx
   const { clock } = platform
   const state = reactive<TabBarState>({
     selected: 0,
@@ -146,7 +147,7 @@ export function createMyTabBar(ctx: TabBarContext) {
   }
 
   /** A switch reported as done may still leave another page on top: relaunch at the tab then. */
-  function ensureTabSwitched(path: string): void {
+  function ensureTabSwitched(path: TabUrl): void {
     clock.setTimeout(() => {
       if (getCurrentRoutePath() === path) return
       logger.warn(__LOC__, 'tab switch did not take place; relaunching', path)
@@ -154,7 +155,7 @@ export function createMyTabBar(ctx: TabBarContext) {
     }, SWITCH_CHECK_MS)
   }
 
-  function goToTab(path: string): void {
+  function goToTab(path: TabUrl): void {
     nav.switchTab(path).then(
       () => {
         ensureTabSwitched(path)
@@ -261,11 +262,11 @@ export function createMyTabBar(ctx: TabBarContext) {
   }
 
   function getAgentUnreadCount(userId: unknown): Promise<number> {
-    return requestAgentUnreadCount(util, app.globalData.urlAddress, userId, BADGE_RULES.tabBar)
+    return requestAgentUnreadCount(api.notifications, util, userId, BADGE_RULES.tabBar)
   }
 
   function getSystemMessageUnreadCount(): Promise<number> {
-    return requestSystemMessageUnreadCount(util, app.globalData.urlAddress, BADGE_RULES.tabBar.systemMessagePageSize)
+    return requestSystemMessageUnreadCount(api.notifications, BADGE_RULES.tabBar.systemMessagePageSize)
   }
 
   /** The bar's own total: counters, the Agent double's acts and the system messages. */
@@ -280,7 +281,7 @@ export function createMyTabBar(ctx: TabBarContext) {
       }
       let res
       try {
-        res = await util.w_promise(`${app.globalData.urlAddress}${UNREAD_COUNT_PATH}`, {}, 'GET')
+        res = await api.notifications.fetchUnreadCount()
       } catch (err) {
         logger.warn(__LOC__, 'unread counters unavailable; badge kept', err)
         return

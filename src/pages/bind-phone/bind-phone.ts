@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
-import { apiUrl, failureText, HUB_URL } from '@/utils/signIn'
-import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/utils/smsForm'
+import { failureText } from '@/features/sign-in/signIn'
+import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/features/sign-in/smsForm'
 
 /** Binds a number, proved by an SMS code, to the signed-in account; the hub then finishes the sign-in. */
 export default definePage((ctx) => {
-  const { platform, nav, logger, util } = ctx
+  const { platform, nav, logger, util, api } = ctx
   const { clock, ui } = platform
   const state = reactive(codeFormState())
   const form = codeForm(state, clock)
@@ -20,7 +21,7 @@ export default definePage((ctx) => {
     const now = clock.now()
     const body = { mobile: state.phoneNumber, timestamp: smsTimestamp(now), nonce: smsNonce(platform, now) }
     try {
-      await util.w_promise(apiUrl(ctx, '/tolvane/auth/send-sms/bind-mobile'), body)
+      await api.auth.sendBindCode(body)
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: failureText(err) || '网络异常，请重试', icon: 'none', duration: 2000 })
@@ -39,7 +40,7 @@ export default definePage((ctx) => {
     const mobile = state.phoneNumber
     ui.showLoading({ title: '绑定中...' })
     try {
-      await util.w_promise(apiUrl(ctx, '/tolvane/user/bind-mobile'), { type: 'bind', mobile, code: state.verificationCode })
+      await api.user.bindMobile(mobile, state.verificationCode)
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: failureText(err) || '网络异常，请重试', icon: 'none', duration: 2000 })
@@ -50,7 +51,7 @@ export default definePage((ctx) => {
     ui.showToast({ title: '绑定成功', icon: 'success', duration: 1000 })
     reopenTimer = clock.setTimeout(() => {
       reopenTimer = null
-      nav.redirectTo(`${HUB_URL}?from=bind`).catch((err) => logger.error(__LOC__, 'sign-in hub failed to reopen', err))
+      nav.redirectTo(routeUrl('pages/splash/splash', { from: 'bind' })).catch((err) => logger.error(__LOC__, 'sign-in hub failed to reopen', err))
     }, 1000)
   }
 
@@ -69,7 +70,7 @@ export default definePage((ctx) => {
       nav.navigateBack(1).catch((err) => logger.warn(__LOC__, 'back failed', err))
       return
     }
-    nav.redirectTo(HUB_URL).catch((err) => logger.error(__LOC__, 'sign-in hub failed to open', err))
+    nav.redirectTo(routeUrl('pages/splash/splash')).catch((err) => logger.error(__LOC__, 'sign-in hub failed to open', err))
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bootTestApp } from '@/test/harness'
-import { webviewUrl } from '@/utils/documents'
+import { webviewUrl } from '@/features/documents/documents'
 import type webviewPage from './webview'
 
 type Viewer = ReturnType<(typeof webviewPage)['create']>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { isViewableAddress } from '@/utils/documents'
-import { decodeQueryValue } from '@/utils/query'
+import { isViewableAddress } from '@/features/documents/documents'
+import { decodeQueryValue } from '@/lib/query'
 
 // The document viewer: one web document under the platform's title bar. Its query may come
 // from the browser's address bar, so only addresses on the document and forum hosts are shown.

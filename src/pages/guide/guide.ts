@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl, tabUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
-import { paintAndroidWindow } from '@/utils/windowStyle'
-import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/utils/profile'
+import { paintAndroidWindow } from '@/features/shell/windowStyle'
+import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
 
 export const SIGN_IN_DELAY_MS = 3000
 const ROUTE_DELAY_MS = 50
@@ -28,7 +29,7 @@ export default definePage((ctx) => {
     cancelSignInTimer()
     state.autoJumpTimer = clock.setTimeout(() => {
       cancelSignInTimer()
-      nav.navigateTo('/pages/splash/splash').then(
+      nav.navigateTo(routeUrl('pages/splash/splash')).then(
         () => logger.log(__LOC__, 'sign-in hub opened'),
         (err) => logger.warn(__LOC__, 'opening the sign-in hub failed', err),
       )
@@ -49,7 +50,7 @@ export default definePage((ctx) => {
     const stored = String(util.storageSync('get', 'phoneNumber') || '').trim()
     if (stored) return { phone: stored, known: true }
     try {
-      const res = await util.w_promise(`${ctx.app.globalData.urlAddress}/tolvane/user/mobile`, {}, 'GET')
+      const res = await ctx.api.user.fetchMobile()
       const phone = pickPhone(res.data && typeof res.data === 'object' ? res.data : res)
       if (phone) util.storageSync('set', 'phoneNumber', phone)
       return { phone, known: Boolean(phone) }
@@ -63,12 +64,12 @@ export default definePage((ctx) => {
   async function phoneAndRoute(user: Record<string, unknown>): Promise<void> {
     const { known } = await resolvePhone()
     if (!known) {
-      routeLater(() => nav.navigateTo('/pages/bind-phone/bind-phone'))
+      routeLater(() => nav.navigateTo(routeUrl('pages/bind-phone/bind-phone')))
       return
     }
     const missing = missingProfileLabels(user)
     if (missing.length === 0) {
-      routeLater(() => nav.switchTab('/pages/index/index'))
+      routeLater(() => nav.switchTab(tabUrl('pages/index/index')))
     } else {
       logger.log(__LOC__, 'profile incomplete', missing.join('、'))
       routeLater(() => openOnboarding(nav))

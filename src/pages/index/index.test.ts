@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
-import { discoveryData } from '@server/discovery-data'
+import { discoveryData } from '@server/areas/discovery/data'
+import { pointsData } from '@server/areas/points/data'
 import type { HomePage } from './index'
-import type { DiscoveryCard } from './feed'
+import type { DiscoveryCard } from '@/features/discovery/feed'
 
 type Home = HomePage
 
@@ -268,8 +269,8 @@ describe('home tab: failures and refusals', () => {
   it('tells a viewer short of points to recharge when a filtered 发现 is refused', async () => {
     const { t, page, s } = await openHome()
     const shown = ids(s.leftColumnCards)
-    const { points } = t.server.store.pointsBalance(t.userId!)
-    t.server.store.spendPoints(t.userId!, points, { related_type: 'test' })
+    const { points } = pointsData(t.server.store).balance(t.userId!)
+    pointsData(t.server.store).spend(t.userId!, points, { related_type: 'test' })
     page.toggleEducation('硕士')
     page.applyFilter()
     await t.flush()

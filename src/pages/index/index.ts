@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { withTabBar } from '@/components/my-tab-bar/myTabBar'
-import { definePage } from '@/core/page'
-import type { TimerId } from '@/platform/types'
-import type { ApiResponse, RequestError } from '@/utils/util'
-import { readFreshLocation, storeLocation, toUserLocation, type UserLocation } from '@/utils/locationCache'
-import { DISCOVERY_API, passedCount, verificationDetailsOf } from './api'
-import { buildCard, compareUserDataArrays, deepCopy, newEntries, splitByPosition, type DiscoveryCard, type FeedUser } from './feed'
+import type { ApiResponse, RequestError } from '@/api'
+import type { FeedName } from '@/api/discovery'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl, type RouteUrl } from '@/core/routes'
+import { readFreshLocation, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
+import { passedCount, verificationDetailsOf } from '@/features/discovery/verification'
+import { buildCard, compareUserDataArrays, deepCopy, newEntries, splitByPosition, type DiscoveryCard, type FeedUser } from '@/features/discovery/feed'
 import {
   ANY,
   countActiveFilters,
@@ -16,11 +17,10 @@ import {
   storedFilterConditions,
   toggleTag,
   type FilterConditions,
-} from './filter'
-import { measureSafeAreaBottom } from './safeArea'
-import { paintAndroidWindow } from '@/utils/windowStyle'
+} from '@/features/discovery/filter'
+import { measureSafeAreaBottom } from '@/features/shell/safeArea'
+import { paintAndroidWindow } from '@/features/shell/windowStyle'
 
-export const PROFILE_ROUTE = '/pages/index/profile-detail'
 /** The coordinate system the home tab gets when it names none. */
 export const HOME_COORD_TYPE = 'wgs84'
 export const LOAD_MORE_BLOCK_MS = 2000
@@ -41,7 +41,7 @@ type LastListField = 'lastOppositeGenderData' | 'lastLocalUsersData'
 
 interface FeedSpec {
   name: string
-  path: string
+  feed: FeedName
   count: CountField
   last: LastListField | null
   loadingText: string
@@ -49,9 +49,9 @@ interface FeedSpec {
 }
 
 const FEEDS: Record<FeedTab, FeedSpec> = {
-  0: { name: '关注', path: DISCOVERY_API.followedFeed, count: 'FollowedUsersCount', last: null, loadingText: '加载中...', endToast: '关注数据已全部加载完成' },
-  1: { name: '发现', path: DISCOVERY_API.discoverFeed, count: 'OppositeGenderCount', last: 'lastOppositeGenderData', loadingText: '加载中...', endToast: '数据已全部加载完成' },
-  2: { name: '同城', path: DISCOVERY_API.sameCityFeed, count: 'LocalUsersCount', last: 'lastLocalUsersData', loadingText: '加载同城数据...', endToast: '同城数据已全部加载完成' },
+  0: { name: '关注', feed: 'followedFeed', count: 'FollowedUsersCount', last: null, loadingText: '加载中...', endToast: '关注数据已全部加载完成' },
+  1: { name: '发现', feed: 'discoverFeed', count: 'OppositeGenderCount', last: 'lastOppositeGenderData', loadingText: '加载中...', endToast: '数据已全部加载完成' },
+  2: { name: '同城', feed: 'sameCityFeed', count: 'LocalUsersCount', last: 'lastLocalUsersData', loadingText: '加载同城数据...', endToast: '同城数据已全部加载完成' },
 }
 
 /** What a feed reply yields: its list, or why it has none. */
@@ -71,7 +71,7 @@ export interface TouchPoint {
 }
 
 const homePage = definePage((ctx) => {
-  const { platform, util, logger, nav, app, events } = ctx
+  const { platform, util, api, logger, nav, app, events, timers } = ctx
   const { clock, ui, device } = platform
 
   const state = reactive({
@@ -109,24 +109,10 @@ const homePage = definePage((ctx) => {
     _dataLoadInitiated: undefined as boolean | undefined,
   })
 
-  const url = (path: string) => `${app.globalData.urlAddress}${path}`
   const toast = (title: string) => ui.showToast({ title, icon: 'none', duration: 2000 })
   const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
-  // ------------------------------------------------------------ timers, released in one place
-
-  const timers = new Set<TimerId>()
-  function later(ms: number, fn: () => void): void {
-    const id = clock.setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
-  function clearTimers(): void {
-    for (const id of timers) clock.clearTimeout(id)
-    timers.clear()
-  }
+  const later = (ms: number, fn: () => void): void => void timers.later(ms, fn)
 
   // ------------------------------------------------------------ the signed-in user
 
@@ -219,7 +205,7 @@ const homePage = definePage((ctx) => {
     ui.showLoading({ title: spec.loadingText })
     let res: ApiResponse
     try {
-      res = await util.w_promise(url(spec.path), body, 'POST')
+      res = await api.discovery.fetchFeed(spec.feed, body)
     } catch (err) {
       ui.hideLoading()
       feedFailed(tab, err)
@@ -305,10 +291,10 @@ const homePage = definePage((ctx) => {
     for (const card of cards) void fetchLikeStatusForCard(card.id)
   }
 
-  /** Posts through the request layer; null, with a log line, when it is rejected. */
-  async function postOrLog(path: string, body: Record<string, unknown>, what: string): Promise<ApiResponse | null> {
+  /** A call through the request layer; null, with a log line, when it is rejected. */
+  async function orLog(call: () => Promise<ApiResponse>, body: Record<string, unknown>, what: string): Promise<ApiResponse | null> {
     try {
-      return await util.w_promise(url(path), body, 'POST')
+      return await call()
     } catch (err) {
       logger.warn(__LOC__, `${what} request failed`, body, err)
       return null
@@ -316,7 +302,7 @@ const homePage = definePage((ctx) => {
   }
 
   async function fetchLikeStatusForCard(id: DiscoveryCard['id']): Promise<void> {
-    const res = await postOrLog(DISCOVERY_API.likeCommentStatus, { target_user_id: id }, 'like mark')
+    const res = await orLog(() => api.discovery.fetchLikeCommentStatus(id), { target_user_id: id }, 'like mark')
     if (!res?.data) return
     const liked = res.data.is_like !== 0
     const first = findCard(id)
@@ -409,7 +395,7 @@ const homePage = definePage((ctx) => {
   let swipeStart: (TouchPoint & { at: number }) | null = null
 
   function getNonMemberFeaturePrices(): void {
-    util.w_promise(url(DISCOVERY_API.nonMemberFeaturePrices), {}, 'GET').then(
+    api.discovery.fetchNonMemberFeaturePrices().then(
       (res) => {
         try {
           util.storageSync('set', 'nonMemberFeaturePrices', res.data)
@@ -498,7 +484,7 @@ const homePage = definePage((ctx) => {
       logger.warn(__LOC__, 'verification summary without a user id')
       return
     }
-    const res = await postOrLog(DISCOVERY_API.verificationStatus, { user_id: userId }, 'verification summary')
+    const res = await orLog(() => api.discovery.fetchVerificationStatus(userId), { user_id: userId }, 'verification summary')
     if (!res) return
     if (!res.data) {
       logger.warn(__LOC__, 'verification summary without data', userId)
@@ -527,7 +513,7 @@ const homePage = definePage((ctx) => {
     state.showCredibilityModal = false
   }
 
-  function openProfile(target: string): void {
+  function openProfile(target: RouteUrl): void {
     const failedAgain = (text: string) => () => {
       state.isNavigating = false
       ui.showToast({ title: text, icon: 'none', duration: 2000 })
@@ -629,7 +615,7 @@ const homePage = definePage((ctx) => {
       closeOverlays()
       state.loading = false
       state.refresherTriggered = false
-      clearTimers()
+      timers.clearAll()
       if (app.userInfoReadyCallback === userInfoReady) app.userInfoReadyCallback = null
     },
 
@@ -683,7 +669,7 @@ const homePage = definePage((ctx) => {
       }
       state.isNavigating = true
       closeOverlays()
-      const target = `${PROFILE_ROUTE}?id=${encodeURIComponent(String(card.id))}`
+      const target = routeUrl('pages/index/profile-detail', { id: String(card.id) })
       const delay = navigationDelay()
       ui.nextTick(() => later(delay, () => openProfile(target)))
     },
@@ -761,5 +747,5 @@ const homePage = definePage((ctx) => {
   })
 })
 
-export type HomePage = ReturnType<(typeof homePage)['create']>
+export type HomePage = PageOf<typeof homePage>
 export default homePage

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import type { TimerId } from '@/platform/types'
-import { createBirthPicker, type BirthCalendarType } from '@/utils/birthPicker'
-import { educationId, genderId, genderText } from '@/utils/onboarding'
+import { createBirthPicker, type BirthCalendarType } from '@/features/profile/birthPicker'
+import { educationId, genderId, genderText } from '@/features/onboarding/onboarding'
 import type { RequestError } from '@/utils/util'
-import { answers, HOME_URL, type Answers } from './steps'
+import { answers, type Answers } from '@/features/onboarding/steps'
+import { tabUrl } from '@/core/routes'
 
 const SUCCESS_TOAST_MS = 1500
 const REQUIRED_ANSWERS = ['gender', 'education', 'household', 'income', 'workLocation'] as const
@@ -36,7 +37,7 @@ export default definePage((ctx) => {
 
   async function getUserMbtiAvatar(): Promise<void> {
     try {
-      const res = await util.w_promise(`${globals.urlAddress}/tolvane/user/random-mbti-avatar`, {}, 'GET')
+      const res = await ctx.api.onboarding.fetchRandomAvatar()
       const avatar = isRecord(res.data) ? res.data.avatar_url : undefined
       if (typeof avatar !== 'string' || avatar === '') return
       const record = { ...(state.userInfo ?? storedUserInfo()), avatar }
@@ -70,7 +71,7 @@ export default definePage((ctx) => {
     platform.ui.showToast({ title: '提交成功', icon: 'success', duration: SUCCESS_TOAST_MS })
     homeTimer = platform.clock.setTimeout(() => {
       homeTimer = null
-      ctx.nav.switchTab(HOME_URL).catch((err) => {
+      ctx.nav.switchTab(tabUrl('pages/index/index')).catch((err) => {
         state.submitting = false
         logger.error(__LOC__, 'switching to the home tab failed', err)
       })
@@ -105,7 +106,7 @@ export default definePage((ctx) => {
     state.submitting = true
     platform.ui.showLoading({ title: '提交中...', mask: true })
     try {
-      await util.w_promise(`${globals.urlAddress}/tolvane/user/add`, body, 'POST')
+      await ctx.api.onboarding.submitProfile(body)
     } catch (err) {
       platform.ui.hideLoading()
       state.submitting = false

@@ -1,8 +1,8 @@
 import { definePage } from '@/core/page'
-import { DEFAULT_EDUCATION_INDEX, EDUCATION_OPTIONS } from '@/utils/onboarding'
-import { createListStep, STEP_URLS } from './steps'
+import { DEFAULT_EDUCATION_INDEX, EDUCATION_OPTIONS } from '@/features/onboarding/onboarding'
+import { createListStep, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 4: education. */
 export default definePage((ctx) =>
-  createListStep(ctx, { options: EDUCATION_OPTIONS, initialIndex: DEFAULT_EDUCATION_INDEX, answer: 'education', next: STEP_URLS.household }),
+  createListStep(ctx, { options: EDUCATION_OPTIONS, initialIndex: DEFAULT_EDUCATION_INDEX, answer: 'education', next: STEP_ROUTES.household }),
 )

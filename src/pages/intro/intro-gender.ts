@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import type { Gender } from '@/utils/onboarding'
-import { answers, createStepNavigation, STEP_URLS } from './steps'
+import type { Gender } from '@/features/onboarding/onboarding'
+import { answers, createStepNavigation, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 2: the gender, which cannot be changed after onboarding. */
 export default definePage((ctx) => {
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
       }
       step.claim()
       answers(ctx).gender = state.gender
-      step.push(STEP_URLS.photos)
+      step.push(STEP_ROUTES.photos)
     },
   }
 })

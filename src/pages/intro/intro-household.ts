@@ -1,5 +1,5 @@
 import { definePage } from '@/core/page'
-import { createRegionStep, STEP_URLS } from './steps'
+import { createRegionStep, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 5: household registration. */
-export default definePage((ctx) => createRegionStep(ctx, { answer: 'household', emptyText: '请选择户籍', next: STEP_URLS.workLocation }))
+export default definePage((ctx) => createRegionStep(ctx, { answer: 'household', emptyText: '请选择户籍', next: STEP_ROUTES.workLocation }))

@@ -1,6 +1,6 @@
 import { definePage } from '@/core/page'
-import { INCOME_BANDS } from '@/utils/onboarding'
-import { createListStep, STEP_URLS } from './steps'
+import { INCOME_BANDS } from '@/features/onboarding/onboarding'
+import { createListStep, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 7: annual income. */
-export default definePage((ctx) => createListStep(ctx, { options: INCOME_BANDS, initialIndex: 0, answer: 'income', next: STEP_URLS.birth }))
+export default definePage((ctx) => createListStep(ctx, { options: INCOME_BANDS, initialIndex: 0, answer: 'income', next: STEP_ROUTES.birth }))

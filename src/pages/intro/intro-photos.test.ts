@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { TINY_PNG } from '@/platform/memory'
-import { pageLoaders } from '@/pages/registry'
+import { pageLoaders } from '@/pages/builtPages'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 
 // The photos step through the harness, uploading to the in-process stand-in.

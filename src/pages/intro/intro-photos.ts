@@ -1,14 +1,14 @@
+import { ONBOARDING } from '@/api/onboarding'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { isPlatformError } from '@/platform/types'
 import {
   NON_COMPLIANT_PHOTO_MSG,
-  PROFILE_PHOTO_ENDPOINT,
   photoTypeAtPosition,
   uploadPhotoFile,
   type PhotoType,
-} from '@/utils/uploadPhoto'
-import { answers, createStepNavigation, STEP_URLS, styleStepWindow } from './steps'
+} from '@/features/profile/uploadPhoto'
+import { answers, createStepNavigation, STEP_ROUTES, styleStepWindow } from '@/features/onboarding/steps'
 
 export const MAX_PHOTOS = 6
 
@@ -110,8 +110,7 @@ export default definePage((ctx) => {
   async function uploadSinglePhoto(photo: PhotoItem): Promise<{ path: string; url: string } | null> {
     const outcome = await uploadPhotoFile({
       http: platform.http,
-      urlAddress: globals.urlAddress,
-      endpoint: PROFILE_PHOTO_ENDPOINT,
+      url: ctx.api.url(ONBOARDING.uploadPhotos.path),
       filePath: photo.path,
       userId: globals.userInfo?.user_id,
       token: ctx.util.storageSync('get', 'token'),
@@ -189,7 +188,7 @@ export default definePage((ctx) => {
 
   function navigateToNext(): void {
     answers(ctx).photos = state.photos.map((p) => ({ ...p }))
-    step.push(STEP_URLS.education)
+    step.push(STEP_ROUTES.education)
   }
 
   return {

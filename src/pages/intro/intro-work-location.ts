@@ -1,5 +1,5 @@
 import { definePage } from '@/core/page'
-import { createRegionStep, STEP_URLS } from './steps'
+import { createRegionStep, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 6: work location. */
-export default definePage((ctx) => createRegionStep(ctx, { answer: 'workLocation', emptyText: '请选择工作地', next: STEP_URLS.income }))
+export default definePage((ctx) => createRegionStep(ctx, { answer: 'workLocation', emptyText: '请选择工作地', next: STEP_ROUTES.income }))

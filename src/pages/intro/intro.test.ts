@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { pageLoaders } from '@/pages/registry'
+import { pageLoaders } from '@/pages/builtPages'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
-import { YEARS } from '@/utils/birthPicker'
+import { YEARS } from '@/features/profile/birthPicker'
 
 // The questionnaire through the harness: each step's rules, the answers record and the submission.
 

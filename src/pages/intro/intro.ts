@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import type { TimerId } from '@/platform/types'
-import { cutNickname, nicknameWidth, NICKNAME_MAX_WIDTH } from '@/utils/onboarding'
-import { createStepNavigation, replaceAnswers, STEP_URLS, styleStepWindow } from './steps'
+import { cutNickname, nicknameWidth, NICKNAME_MAX_WIDTH } from '@/features/onboarding/onboarding'
+import { createStepNavigation, replaceAnswers, STEP_ROUTES, styleStepWindow } from '@/features/onboarding/steps'
 
 const NEXT_DELAY_MS = 1000
 
@@ -57,7 +57,7 @@ export default definePage((ctx) => {
       replaceAnswers(ctx, { nickname })
       nextTimer = platform.clock.setTimeout(() => {
         nextTimer = null
-        step.push(STEP_URLS.gender)
+        step.push(STEP_ROUTES.gender)
       }, NEXT_DELAY_MS)
     },
   }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
-import { DOCUMENTS, documentAddress, webviewUrl, type DocumentKey } from '@/utils/documents'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl } from '@/core/routes'
+import { DOCUMENTS, documentAddress, webviewUrl, type DocumentKey } from '@/features/documents/documents'
 
 // About the app: version, the agreements, the filing number, and revoking consent.
 
-export const SMS_SIGN_IN_URL = '/pages/phone-login/phone-login'
 export const REVOKE_TITLE = '撤回同意'
 export const REVOKE_TEXT = '您确定要撤回对用户协议和隐私政策的同意吗？撤回后将无法继续使用本应用'
 export const REVOKED_TITLE = '操作结果'
@@ -54,7 +54,7 @@ export default definePage((ctx) => {
       platform.storage.clear()
       app.globalData.userInfo = null
       logger.log(__LOC__, 'consent revoked; storage cleared')
-      await nav.reLaunch(SMS_SIGN_IN_URL).catch((err) => logger.error(__LOC__, 'SMS sign-in failed to open after revoking consent', err))
+      await nav.reLaunch(routeUrl('pages/phone-login/phone-login')).catch((err) => logger.error(__LOC__, 'SMS sign-in failed to open after revoking consent', err))
     },
 
     async copyFilingNumber(): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { decodeQueryValue } from '@/utils/query'
+import { decodeQueryValue } from '@/lib/query'
 
 // Frequent questions in two tabs, shown as an accordion, and a customer-service button.
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
-import { apiUrl, BIND_PHONE_URL, failureText, fetchBoundPhone, HUB_URL, openDocument } from '@/utils/signIn'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl, tabUrl } from '@/core/routes'
+import { failureText, fetchBoundPhone, openDocument } from '@/features/sign-in/signIn'
 
-const MY_TAB_URL = '/pages/my/my'
 const RELAUNCH_DELAY_MS = 2000
 
 /** "138****5678" for an 11-character number; "" for anything else. */
@@ -45,7 +45,7 @@ export default definePage((ctx) => {
 
   /** Every page closes and the hub opens alone, in its first-visit flow. */
   function relaunchAtHub(): void {
-    nav.reLaunch(HUB_URL).catch((err) => logger.error(__LOC__, 'relaunch at the sign-in hub failed', err))
+    nav.reLaunch(routeUrl('pages/splash/splash')).catch((err) => logger.error(__LOC__, 'relaunch at the sign-in hub failed', err))
   }
 
   async function handleLogout(): Promise<void> {
@@ -71,7 +71,7 @@ export default definePage((ctx) => {
     submitting = true
     ui.showLoading({ title: '提交中...', mask: true })
     try {
-      await util.w_promise(apiUrl(ctx, '/tolvane/user/cancel'), {})
+      await ctx.api.user.cancelAccount()
     } catch (err) {
       submitting = false
       ui.hideLoading()
@@ -97,11 +97,11 @@ export default definePage((ctx) => {
     loadUserPreferences,
     getUserPhoneNumber,
     goBack() {
-      nav.navigateBack(1).catch(() => nav.switchTab(MY_TAB_URL).catch((err) => logger.warn(__LOC__, 'my tab failed to open', err)))
+      nav.navigateBack(1).catch(() => nav.switchTab(tabUrl('pages/my/my')).catch((err) => logger.warn(__LOC__, 'my tab failed to open', err)))
     },
     /** The app's one phone-binding page stands in for the missing route of this row. */
     navigateToPhoneBinding() {
-      nav.navigateTo(BIND_PHONE_URL).catch((err) => logger.warn(__LOC__, 'phone binding failed to open', err))
+      nav.navigateTo(routeUrl('pages/bind-phone/bind-phone')).catch((err) => logger.warn(__LOC__, 'phone binding failed to open', err))
     },
     navigateToCancel() {
       state.agreedCancellation = false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authData } from '@server/auth-data'
+import { authData } from '@server/areas/auth/data'
 import { bootTestApp, type TestApp } from '@/test/harness'
 import { answerOneTapFromStandIn, seededAccount, sentCode, SIGN_IN_TARGETS } from '@/test/signIn'
 import type { PlatformName } from '@/platform/types'

@@ -1,23 +1,22 @@
 import { reactive } from 'vue'
-import { definePage, type BackPressEvent } from '@/core/page'
+import { AUTH } from '@/api/auth'
+import { definePage, type BackPressEvent, type PageOf } from '@/core/page'
+import { routeUrl, tabUrl, type RoutePath } from '@/core/routes'
 import type { HttpResponse } from '@/platform/types'
-import { isProfileComplete, ONBOARDING_URL, type UserInfo } from '@/utils/profile'
+import { isProfileComplete, type UserInfo } from '@/features/profile/profile'
 import {
-  apiUrl,
   checkAccountStatusBeforeLogin,
   ClientPlatformCode,
   failureText,
   fetchAndStoreUserInfo,
-  HOME_URL,
-  HUB_URL,
   LoginScene,
   openDocument,
-} from '@/utils/signIn'
-import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/utils/smsForm'
+} from '@/features/sign-in/signIn'
+import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/features/sign-in/smsForm'
 
 export const SEND_CODE_TIMEOUT_MS = 8000
 export const LOGIN_TIMEOUT_MS = 10000
-const HUB_ROUTE = HUB_URL.slice(1)
+const HUB_ROUTE: RoutePath = 'pages/splash/splash'
 
 function envelopeOf(res: HttpResponse): Record<string, any> | null {
   return typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data) ? (res.data as Record<string, any>) : null
@@ -66,7 +65,7 @@ export default definePage((ctx) => {
   ): Promise<HttpResponse | null> {
     let res: HttpResponse
     try {
-      res = await http.request({ url: apiUrl(ctx, path), method: 'POST', data, headers: { 'Content-Type': 'application/json', ...headers }, timeoutMs })
+      res = await http.request({ url: ctx.api.url(path), method: 'POST', data, headers: { 'Content-Type': 'application/json', ...headers }, timeoutMs })
     } catch (err) {
       ui.hideLoading()
       logger.warn(__LOC__, 'request failed in transport', path, failureText(err))
@@ -84,7 +83,7 @@ export default definePage((ctx) => {
     const now = clock.now()
     const body = { mobile: state.phoneNumber, scene: LoginScene.SMS, timestamp: smsTimestamp(now), nonce: smsNonce(platform, now) }
     const platformHeader = { 'X-Platform': platform.name === 'ios' ? 'ios' : 'android' }
-    const res = await post('/tolvane/auth/send-sms', body, SEND_CODE_TIMEOUT_MS, platformHeader, { timeout: '发送超时，请重试', other: '发送失败，请重试' })
+    const res = await post(AUTH.sendLoginCode.path, body, SEND_CODE_TIMEOUT_MS, platformHeader, { timeout: '发送超时，请重试', other: '发送失败，请重试' })
     if (!res) return
     const reply = envelopeOf(res)
     if (res.statusCode !== 200 || !reply) {
@@ -109,7 +108,7 @@ export default definePage((ctx) => {
     const mobile = state.phoneNumber
     ui.showLoading({ title: '登录中...' })
     const body = { scene: LoginScene.SMS, client: ClientPlatformCode.IOS, mobile, code: state.verificationCode, reset_status: resetStatus }
-    const res = await post('/tolvane/auth/login', body, LOGIN_TIMEOUT_MS, {}, { timeout: '请求超时，请重试', other: '网络连接失败，请检查网络' })
+    const res = await post(AUTH.login.path, body, LOGIN_TIMEOUT_MS, {}, { timeout: '请求超时，请重试', other: '网络连接失败，请检查网络' })
     if (!res) return
     const reply = envelopeOf(res)
     if (res.statusCode !== 200 || !reply) {
@@ -162,7 +161,7 @@ export default definePage((ctx) => {
     routeTimer = clock.setTimeout(() => {
       routeTimer = null
       state.suppressReturnToOneTap = true
-      const go = complete ? nav.switchTab(HOME_URL) : nav.redirectTo(ONBOARDING_URL)
+      const go = complete ? nav.switchTab(tabUrl('pages/index/index')) : nav.redirectTo(routeUrl('pages/intro/intro'))
       go.catch((err) => logger.warn(__LOC__, 'routing after sign-in failed', err))
     }, 1000)
   }
@@ -190,7 +189,7 @@ export default definePage((ctx) => {
   function redirectToSplashWithFullScreen(): void {
     // The new hub starts one-tap itself; a hub left beneath must not start it too.
     state.hasEmittedReturnToOneTap = true
-    nav.redirectTo(`${HUB_URL}?triggerFullScreen=true`).catch((err) => logger.error(__LOC__, 'sign-in hub failed to open', err))
+    nav.redirectTo(routeUrl(HUB_ROUTE, { triggerFullScreen: true })).catch((err) => logger.error(__LOC__, 'sign-in hub failed to open', err))
   }
 
   function goBack(): void {

@@ -1,23 +1,21 @@
 import { reactive, toRaw } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
+import { routeUrl, tabUrl } from '@/core/routes'
 import type { OneTapPageStyle, OneTapResult, TimerId } from '@/platform/types'
 import type { AppConfig } from '@/config'
-import { documentAddress, DOCUMENTS } from '@/utils/documents'
-import { missingProfileLabels, ONBOARDING_URL } from '@/utils/profile'
+import { documentAddress, DOCUMENTS } from '@/features/documents/documents'
+import { missingProfileLabels } from '@/features/profile/profile'
 import {
-  BIND_PHONE_URL,
   BRAND_COLOUR,
   checkAccountStatusBeforeLogin as checkAccountStatus,
   ClientPlatformCode,
   failureText,
   fetchAndStoreUserInfo,
   fetchBoundPhone,
-  HOME_URL,
   LoginScene,
   postLogin,
-  SMS_LOGIN_URL,
   tokenOf,
-} from '@/utils/signIn'
+} from '@/features/sign-in/signIn'
 import background from '@/static/login/one-tap-bg.svg'
 import closeIcon from '@/static/login/close_icon_transparent.png'
 import appleIcon from '@/static/login/apple.svg'
@@ -96,25 +94,16 @@ export default definePage((ctx) => {
     oneTapPageStyle: createOneTapPageStyle(config),
   })
 
-  // Every timer of the hub, released on unload.
-  const timers = new Set<TimerId>()
+  const { timers } = ctx
   let unloaded = false
   let stopListening: (() => void) | null = null
   /** The binding page was pushed over the hub and has not finished. */
   let awaitingBinding = false
 
   function later(ms: number, fn: () => void): TimerId {
-    const id = clock.setTimeout(() => {
-      timers.delete(id)
+    return timers.later(ms, () => {
       if (!unloaded) fn()
-    }, ms)
-    timers.add(id)
-    return id
-  }
-
-  function cancel(id: TimerId): void {
-    clock.clearTimeout(id)
-    timers.delete(id)
+    })
   }
 
   function toast(title: string, duration: number, icon: 'none' | 'success' = 'none'): void {
@@ -134,7 +123,7 @@ export default definePage((ctx) => {
     }
     state.isNavigating = true
     nav
-      .navigateTo(SMS_LOGIN_URL)
+      .navigateTo(routeUrl('pages/phone-login/phone-login'))
       .catch((err) => {
         state.isNavigating = false
         toast(`页面跳转失败: ${failureText(err) || '未知错误'}`, 3000)
@@ -145,7 +134,7 @@ export default definePage((ctx) => {
 
   /** When the SMS page cannot be pushed, the hub gives its place to it. */
   function replaceBySmsPage(): void {
-    nav.redirectTo(SMS_LOGIN_URL).catch((err) => logger.error(__LOC__, 'SMS page could not be opened', err))
+    nav.redirectTo(routeUrl('pages/phone-login/phone-login')).catch((err) => logger.error(__LOC__, 'SMS page could not be opened', err))
   }
 
   function delayedNavigateToLogin(delay = 1000): void {
@@ -176,10 +165,10 @@ export default definePage((ctx) => {
       later(1200, () => {
         // An onboarding page the start-up opened below the hub does not count: the user is here.
         if (nav.getCurrentPages().at(-1)?.route.startsWith('pages/intro/')) return
-        nav.navigateTo(ONBOARDING_URL).catch((err) => logger.warn(__LOC__, 'onboarding failed to open', err))
+        nav.navigateTo(routeUrl('pages/intro/intro')).catch((err) => logger.warn(__LOC__, 'onboarding failed to open', err))
       })
     } else {
-      later(50, () => void nav.switchTab(HOME_URL).catch((err) => logger.warn(__LOC__, 'home tab failed to open', err)))
+      later(50, () => void nav.switchTab(tabUrl('pages/index/index')).catch((err) => logger.warn(__LOC__, 'home tab failed to open', err)))
     }
   }
 
@@ -399,7 +388,7 @@ export default definePage((ctx) => {
     })
     const finish = () => {
       done = true
-      cancel(guard)
+      timers.cancel(guard)
       ui.hideLoading()
     }
     ui.showLoading({ title: '微信登录中...', mask: true })
@@ -474,7 +463,7 @@ export default definePage((ctx) => {
       await getUserInfoAndRedirect()
       return
     }
-    nav.navigateTo(BIND_PHONE_URL).then(
+    nav.navigateTo(routeUrl('pages/bind-phone/bind-phone')).then(
       () => (awaitingBinding = true),
       (err) => {
         logger.warn(__LOC__, 'phone binding failed to open', err)
@@ -547,8 +536,7 @@ export default definePage((ctx) => {
       state.isNavigating = false
       stopListening?.()
       stopListening = null
-      for (const id of timers) clock.clearTimeout(id)
-      timers.clear()
+      timers.clearAll()
     },
     initUniversalLogin,
     handleFullScreenLogin,

@@ -1,4 +1,5 @@
 import type { HttpApi, HttpRequest, HttpResponse, TransportFailure, UploadRequest, UploadResponse } from '../types'
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../types'
 import type { FakeClock } from './clock'
 import type { MemoryFiles } from './media'
 
@@ -80,7 +81,7 @@ export class MemoryHttp implements HttpApi {
   request(req: HttpRequest): Promise<HttpResponse> {
     const path = this.pathOf(req.url)
     this.calls.push({ ...req, path, at: this.clock.now() })
-    return this.withTimeout(req.timeoutMs ?? 60000, async () => {
+    return this.withTimeout(req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS, async () => {
       const scripted = await this.scripted({ ...req, path })
       if (scripted) return scripted
       if (!this.backend || !req.url.startsWith(this.backendOrigin)) throw transportFailure('refused')
@@ -91,7 +92,7 @@ export class MemoryHttp implements HttpApi {
   upload(req: UploadRequest): Promise<UploadResponse> {
     const path = this.pathOf(req.url)
     this.calls.push({ url: req.url, method: 'POST', headers: req.headers, path, at: this.clock.now(), upload: req })
-    return this.withTimeout(req.timeoutMs ?? 60000, async () => {
+    return this.withTimeout(req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS, async () => {
       const scripted = await this.scripted({ url: req.url, method: 'POST', path, data: { ...req.formData } })
       const toText = (r: HttpResponse): UploadResponse => ({
         statusCode: r.statusCode,

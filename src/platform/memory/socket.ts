@@ -1,4 +1,5 @@
 import type { PlatformError, SocketApi, SocketCloseEvent, SocketData, SocketTask } from '../types'
+import { SocketListeners } from '../shared/socketListeners'
 import type { FakeClock } from './clock'
 
 /** The server's end of an in-memory socket. */
@@ -20,32 +21,17 @@ export interface ClientEnd {
 /** Accepts a connection (returns the server end) or refuses it (null). */
 export type SocketAcceptor = (url: URL, headers: Record<string, string>, client: ClientEnd) => ServerEnd | null
 
-export class MemorySocketTask implements SocketTask {
+export class MemorySocketTask extends SocketListeners implements SocketTask {
   readyState: SocketTask['readyState'] = 'connecting'
   readonly sent: SocketData[] = []
   closeEvent: SocketCloseEvent | null = null
-  private openCbs: Array<() => void> = []
-  private messageCbs: Array<(d: SocketData) => void> = []
-  private errorCbs: Array<(e: PlatformError) => void> = []
-  private closeCbs: Array<(e: SocketCloseEvent) => void> = []
   server: ServerEnd | null = null
 
   constructor(
     readonly url: string,
     readonly headers: Record<string, string>,
-  ) {}
-
-  onOpen(cb: () => void): void {
-    this.openCbs.push(cb)
-  }
-  onMessage(cb: (data: SocketData) => void): void {
-    this.messageCbs.push(cb)
-  }
-  onError(cb: (err: PlatformError) => void): void {
-    this.errorCbs.push(cb)
-  }
-  onClose(cb: (ev: SocketCloseEvent) => void): void {
-    this.closeCbs.push(cb)
+  ) {
+    super()
   }
 
   async send(data: SocketData): Promise<void> {
@@ -70,23 +56,23 @@ export class MemorySocketTask implements SocketTask {
   opened(): void {
     if (this.readyState !== 'connecting') return
     this.readyState = 'open'
-    for (const cb of this.openCbs) cb()
+    this.emit('open')
   }
 
   deliver(data: SocketData): void {
     if (this.readyState !== 'open') return
-    for (const cb of this.messageCbs) cb(data)
+    this.emit('message', data)
   }
 
   error(errMsg: string): void {
-    for (const cb of this.errorCbs) cb({ errMsg })
+    this.emit('error', { errMsg })
   }
 
   finish(ev: SocketCloseEvent): void {
     if (this.readyState === 'closed') return
     this.readyState = 'closed'
     this.closeEvent = ev
-    for (const cb of this.closeCbs) cb(ev)
+    this.emit('close', ev)
   }
 }
 

@@ -1,7 +1,6 @@
 import type { Clock, HttpApi, HttpRequest, HttpResponse, TransportFailure, UploadRequest, UploadResponse } from '../types'
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../types'
 import type { TempFiles } from './files'
-
-const DEFAULT_TIMEOUT_MS = 60000
 
 function failure(op: string, kind: TransportFailure['kind'], notSent: boolean, detail: string): TransportFailure {
   return { errMsg: `${op}:fail ${detail}`, kind, notSent }
@@ -107,7 +106,7 @@ export class WebHttp implements HttpApi {
     const timer = this.clock.setTimeout(() => {
       timedOut = true
       controller.abort()
-    }, timeoutMs ?? DEFAULT_TIMEOUT_MS)
+    }, timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS)
     let responded = false
     try {
       const res = await fetch(url, { ...init, signal: controller.signal })

@@ -40,10 +40,10 @@ async function start(settings: Partial<PageInstance> = {}) {
     [WEBVIEW]: async () => textPage('document'),
   }
   const nav = new Navigator(platform, loaders)
-  nav.bind((base) => ({ ...base }) as PageContext)
+  nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
   const view = async () => ({ default: TextView })
   shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide })
-  await nav.launch('/' + ENTRY)
+  await nav.launch(`/${ENTRY}`)
   await vi.waitFor(() => expect(texts()).toEqual(['entry']))
   return { platform, nav, exitApp, onAppShow, onAppHide }
 }
@@ -81,7 +81,7 @@ describe('web shell', () => {
 
   it('rewrites the entry on a programmatic back, and a Back on the entry page keeps it and its address', async () => {
     const { nav, exitApp } = await start()
-    await nav.navigateTo('/' + SETTINGS)
+    await nav.navigateTo(`/${SETTINGS}`)
     await nav.navigateBack()
     expect(location.hash).toBe('#/pages/guide/guide')
     const length = history.length
@@ -98,7 +98,7 @@ describe('web shell', () => {
   it('keeps a page that takes the back over, with its address', async () => {
     const onBackPress = vi.fn(() => true)
     const { nav } = await start({ onBackPress })
-    await nav.navigateTo('/' + SETTINGS)
+    await nav.navigateTo(`/${SETTINGS}`)
     history.back()
     await vi.waitFor(() => expect(onBackPress).toHaveBeenCalledWith({ from: 'backbutton' }))
     await vi.waitFor(() => expect(location.hash).toBe('#/pages/my/settings'))
@@ -108,7 +108,7 @@ describe('web shell', () => {
 
   it('closes an open dialog as cancelled on Back and leaves the page alone', async () => {
     const { nav, platform } = await start()
-    await nav.navigateTo('/' + SETTINGS)
+    await nav.navigateTo(`/${SETTINGS}`)
     const answer = platform.ui.showModal({ title: '提示', content: '确定退出登录吗？' })
     await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
     history.back()

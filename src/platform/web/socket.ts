@@ -1,4 +1,5 @@
 import type { Clock, PlatformError, SocketApi, SocketCloseEvent, SocketData, SocketTask } from '../types'
+import { SocketListeners } from '../shared/socketListeners'
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 60000
 const STATES: SocketTask['readyState'][] = ['connecting', 'open', 'closing', 'closed']
@@ -9,11 +10,7 @@ function allowedCloseCode(code: number | undefined): number {
   return code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : 1000
 }
 
-class WebSocketTask implements SocketTask {
-  private openCbs: Array<() => void> = []
-  private messageCbs: Array<(data: SocketData) => void> = []
-  private errorCbs: Array<(err: PlatformError) => void> = []
-  private closeCbs: Array<(ev: SocketCloseEvent) => void> = []
+class WebSocketTask extends SocketListeners implements SocketTask {
   private timedOut = false
   private closed = false
 
@@ -22,11 +19,12 @@ class WebSocketTask implements SocketTask {
     clock: Clock,
     timeoutMs: number,
   ) {
+    super()
     ws.binaryType = 'arraybuffer'
     const timer = clock.setTimeout(() => {
       if (ws.readyState !== CONNECTING) return
       this.timedOut = true
-      this.emitError({ errMsg: 'connectSocket:fail timeout' })
+      this.emit('error', { errMsg: 'connectSocket:fail timeout' })
       try {
         ws.close()
       } catch {
@@ -36,19 +34,19 @@ class WebSocketTask implements SocketTask {
     }, timeoutMs)
     ws.addEventListener('open', () => {
       clock.clearTimeout(timer)
-      for (const cb of [...this.openCbs]) cb()
+      this.emit('open')
     })
     ws.addEventListener('message', (ev: MessageEvent) => {
       const data = ev.data
       if (typeof data === 'string' || data instanceof ArrayBuffer) {
-        for (const cb of [...this.messageCbs]) cb(data)
+        this.emit('message', data)
       } else if (data instanceof Blob) {
-        void data.arrayBuffer().then((buf) => [...this.messageCbs].forEach((cb) => cb(buf)))
+        void data.arrayBuffer().then((buf) => this.emit('message', buf))
       }
     })
     ws.addEventListener('error', () => {
       // The browser's error event carries no detail; the close event that follows has the code.
-      if (!this.timedOut) this.emitError({ errMsg: 'socket error' })
+      if (!this.timedOut) this.emit('error', { errMsg: 'socket error' })
     })
     ws.addEventListener('close', (ev: CloseEvent) => {
       clock.clearTimeout(timer)
@@ -58,19 +56,6 @@ class WebSocketTask implements SocketTask {
 
   get readyState(): SocketTask['readyState'] {
     return this.closed ? 'closed' : (STATES[this.ws.readyState] ?? 'closed')
-  }
-
-  onOpen(cb: () => void): void {
-    this.openCbs.push(cb)
-  }
-  onMessage(cb: (data: SocketData) => void): void {
-    this.messageCbs.push(cb)
-  }
-  onError(cb: (err: PlatformError) => void): void {
-    this.errorCbs.push(cb)
-  }
-  onClose(cb: (ev: SocketCloseEvent) => void): void {
-    this.closeCbs.push(cb)
   }
 
   async send(data: SocketData): Promise<void> {
@@ -91,14 +76,10 @@ class WebSocketTask implements SocketTask {
     }
   }
 
-  private emitError(err: PlatformError): void {
-    for (const cb of [...this.errorCbs]) cb(err)
-  }
-
   private finish(ev: SocketCloseEvent): void {
     if (this.closed) return
     this.closed = true
-    for (const cb of [...this.closeCbs]) cb(ev)
+    this.emit('close', ev)
   }
 }
 

@@ -1,4 +1,5 @@
 import type { StorageApi } from '../types'
+import { decodeStored, encodeStored } from '../shared/storedValue'
 
 /** Every key of the app lives under this prefix in localStorage, as JSON text. */
 export const STORAGE_PREFIX = 'lumeno:'
@@ -14,17 +15,12 @@ export class WebStorage implements StorageApi {
     } catch {
       return undefined
     }
-    if (raw === null) return undefined
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return undefined
-    }
+    return decodeStored(raw)
   }
 
   /** Throws when the browser refuses the write (quota, storage switched off): callers handle it. */
   set(key: string, value: unknown): void {
-    this.store.setItem(STORAGE_PREFIX + key, JSON.stringify(value === undefined ? null : value))
+    this.store.setItem(STORAGE_PREFIX + key, encodeStored(value))
   }
 
   remove(key: string): void {

@@ -1,0 +1,22 @@
+import type { RegisterArea } from '../context'
+import { register as agent } from './agent/routes'
+import { register as auth } from './auth/routes'
+import { register as discovery } from './discovery/routes'
+import { register as ip } from './ip/routes'
+import { register as notifications } from './notifications/routes'
+import { register as onboarding } from './onboarding/routes'
+import { register as points } from './points/routes'
+import { register as user } from './user/routes'
+
+// Every area of the API, registered in this order. A new area is one folder beside these
+// (routes.ts, data.ts, routes.test.ts) and one line here.
+export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea]> = [
+  ['auth', auth], // first: its guard keeps disabled and deleted accounts out of every area
+  ['ip', ip],
+  ['user', user],
+  ['points', points],
+  ['discovery', discovery],
+  ['onboarding', onboarding],
+  ['notifications', notifications],
+  ['agent', agent],
+]

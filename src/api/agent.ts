@@ -1,0 +1,21 @@
+import { get, post, type Requester } from './endpoint'
+
+export const AGENT = {
+  chatHistory: get('/tolvane/agent/chat/messages'),
+  chatSummary: post('/tolvane/agent/chat/summary'),
+} as const
+
+/** The agent sockets, after the socket base; each takes the token as the `token` query value. */
+export const AGENT_SOCKETS = {
+  chat: '/tolvane/agent/chat/ws',
+  asr: '/tolvane/asr_chat',
+  speech: '/tolvane/pure_speech_chat',
+} as const
+
+export function agentApi(r: Requester) {
+  return {
+    /** One page of a butler's chat history, the newest page first. */
+    fetchChatHistory: (managerId: string, page: number, size: number) =>
+      r.call(AGENT.chatHistory, {}, { query: { manager_id: managerId, page: String(page), size: String(size) } }),
+  }
+}

@@ -1,0 +1,18 @@
+import { post, type Requester } from './endpoint'
+
+export const AUTH = {
+  login: post('/tolvane/auth/login'),
+  sendLoginCode: post('/tolvane/auth/send-sms'),
+  sendBindCode: post('/tolvane/auth/send-sms/bind-mobile'),
+  accountStatus: post('/tolvane/auth/account/status'),
+} as const
+
+export function authApi(r: Requester) {
+  return {
+    /** A login through the request layer (WeChat, Apple, the withdrawal re-login). */
+    login: (body: Record<string, unknown>, headers?: Record<string, string>) => r.call(AUTH.login, body, { headers }),
+    /** The account's state before a sign-in completes. */
+    fetchAccountStatus: (mobile: string) => r.call(AUTH.accountStatus, { user_type: 'app', mobile }),
+    sendBindCode: (body: Record<string, unknown>) => r.call(AUTH.sendBindCode, body),
+  }
+}

@@ -1,0 +1,40 @@
+import type { ApiResponse, HttpVerb } from './envelope'
+
+// An endpoint is a method and a path after the REST base; a path part ":name" is filled in per
+// call. Every address is built by `apiAddress`.
+
+export interface Endpoint {
+  readonly method: HttpVerb
+  readonly path: string
+}
+
+export const get = (path: string) => ({ method: 'GET', path }) as const satisfies Endpoint
+export const post = (path: string) => ({ method: 'POST', path }) as const satisfies Endpoint
+
+export type QueryValues = Record<string, string | number | boolean>
+
+/** `base` + `path`, with ":name" parts of the path and the query values encoded. */
+export function apiAddress(base: string, path: string, params: Record<string, string | number> = {}, query?: QueryValues): string {
+  const filled = path.replace(/:([A-Za-z_]\w*)/g, (_m, name: string) => {
+    if (!(name in params)) throw new Error(`no value for ":${name}" of ${path}`)
+    return encodeURIComponent(String(params[name]))
+  })
+  const search = query ? new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : ''
+  return base + filled + (search ? `?${search}` : '')
+}
+
+export interface CallOptions {
+  /** Values of the path's ":name" parts. */
+  params?: Record<string, string | number>
+  /** Query values appended to the address. */
+  query?: QueryValues
+  headers?: Record<string, string>
+}
+
+/** What the backend contract runs over: the app's request layer, handed in. */
+export interface Requester {
+  /** A JSON call; resolves with the whole envelope for code 200, rejects with a `RequestError`. */
+  call<T = any>(endpoint: Endpoint, data?: Record<string, unknown> | null, options?: CallOptions): Promise<ApiResponse<T>>
+  /** The full address of a path after the REST base. */
+  url(path: string, params?: Record<string, string | number>, query?: QueryValues): string
+}

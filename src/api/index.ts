@@ -1,0 +1,32 @@
+import { agentApi, AGENT } from './agent'
+import { authApi, AUTH } from './auth'
+import { discoveryApi, DISCOVERY } from './discovery'
+import type { Endpoint, Requester } from './endpoint'
+import { IP } from './ip'
+import { notificationsApi, NOTIFICATIONS } from './notifications'
+import { onboardingApi, ONBOARDING } from './onboarding'
+import { userApi, USER } from './user'
+
+// The backend contract, area by area, over the requester the app hands in.
+
+export type { ApiResponse, RequestError, HttpVerb } from './envelope'
+export type { Endpoint, Requester, CallOptions } from './endpoint'
+export { apiAddress } from './endpoint'
+
+export function createApi(r: Requester) {
+  return {
+    auth: authApi(r),
+    user: userApi(r),
+    onboarding: onboardingApi(r),
+    discovery: discoveryApi(r),
+    notifications: notificationsApi(r),
+    agent: agentApi(r),
+    /** The full address of a path, for the calls made outside the request layer. */
+    url: r.url,
+  }
+}
+
+export type Api = ReturnType<typeof createApi>
+
+/** Every REST endpoint the client calls. */
+export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, NOTIFICATIONS, AGENT, IP].flatMap((area) => Object.values(area))

@@ -1,0 +1,15 @@
+import { get, post, type Requester } from './endpoint'
+
+export const ONBOARDING = {
+  randomAvatar: get('/tolvane/user/random-mbti-avatar'),
+  submitProfile: post('/tolvane/user/add'),
+  /** Multipart, outside the request layer. */
+  uploadPhotos: post('/tolvane/user/upload/photos'),
+} as const
+
+export function onboardingApi(r: Requester) {
+  return {
+    fetchRandomAvatar: () => r.call(ONBOARDING.randomAvatar, {}),
+    submitProfile: (body: Record<string, unknown>) => r.call(ONBOARDING.submitProfile, body),
+  }
+}

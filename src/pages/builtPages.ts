@@ -1,0 +1,32 @@
+import type { Component } from 'vue'
+import type { PageLoader } from '@/core/navigator'
+import { isRoutePath, type RoutePath } from '@/core/routes'
+
+// Every built page, found by its files: `pages/<area>/<page>.ts` is its logic and
+// `pages/<area>/<page>.vue` its view. A route of the table without files is not built yet, and
+// navigating to it fails.
+
+type ViewLoader = () => Promise<{ default: Component }>
+
+const logicFiles = import.meta.glob<{ default: Awaited<ReturnType<PageLoader>> }>(['./*/*.ts', '!./*/*.test.ts'])
+const viewFiles = import.meta.glob<{ default: Component }>('./*/*.vue')
+
+/** "./my/settings.ts" → "pages/my/settings". */
+export function routeOfFile(file: string): string {
+  return 'pages/' + file.replace(/^\.\//, '').replace(/\.(ts|vue)$/, '')
+}
+
+function byRoute<M, T>(files: Record<string, () => Promise<M>>, wrap: (load: () => Promise<M>) => T): Partial<Record<RoutePath, T>> {
+  const out: Partial<Record<RoutePath, T>> = {}
+  for (const [file, load] of Object.entries(files)) {
+    const route = routeOfFile(file)
+    if (isRoutePath(route)) out[route] = wrap(load)
+  }
+  return out
+}
+
+export const pageLoaders: Record<string, PageLoader> = byRoute(logicFiles, (load) => () => load().then((m) => m.default))
+export const pageViews: Record<string, ViewLoader> = byRoute(viewFiles, (load) => load)
+
+/** The page files found, by their route (for the check that each one is in the route table). */
+export const pageFiles: readonly string[] = [...Object.keys(logicFiles), ...Object.keys(viewFiles)].map(routeOfFile)

@@ -1,0 +1,126 @@
+import type {
+  AlipayProvider,
+  AppleProvider,
+  CloudFunctionService,
+  OneTapError,
+  OneTapPageStyle,
+  OneTapProvider,
+  OneTapResult,
+  PlatformError,
+  Providers,
+  WechatProvider,
+  WechatShareOptions,
+} from '../types'
+
+type Outcome<T> = T | PlatformError | OneTapError
+
+function settleOutcome<T>(outcome: Outcome<T>): Promise<T> {
+  return typeof outcome === 'object' && outcome !== null && 'errMsg' in outcome ? Promise.reject(outcome) : Promise.resolve(outcome as T)
+}
+
+export class MemoryOneTap implements OneTapProvider {
+  preLoginResult: Outcome<void> = undefined
+  /** The answer of the authorisation page; a custom button press can be scripted with `pressButton`. */
+  loginResult: Outcome<OneTapResult> = { access_token: 'carrier-access-token', openid: 'carrier-openid' }
+  pressButton: string | null = null
+  readonly styles: OneTapPageStyle[] = []
+  closed = 0
+  async preLogin(): Promise<void> {
+    return settleOutcome(this.preLoginResult)
+  }
+  async login(opts: { style: OneTapPageStyle; onCustomButton?: (provider: string) => void }): Promise<OneTapResult> {
+    this.styles.push(opts.style)
+    if (this.pressButton) {
+      const provider = this.pressButton
+      opts.onCustomButton?.(provider)
+      throw { errMsg: 'login:fail custom button', code: 30008 } satisfies OneTapError
+    }
+    return settleOutcome(this.loginResult)
+  }
+  closeAuthView(): void {
+    this.closed++
+  }
+}
+
+export class MemoryWechat implements WechatProvider {
+  loginResult: Outcome<{ openid: string; access_token: string; unionid?: string }> = {
+    openid: 'wx-openid-test',
+    access_token: 'wx-access-test',
+  }
+  shareResult: Outcome<void> = undefined
+  launchResult: Outcome<void> = undefined
+  payResult: Outcome<void> = undefined
+  readonly shares: WechatShareOptions[] = []
+  readonly launches: Array<{ id: string; path: string; type: number }> = []
+  readonly payments: unknown[] = []
+  async login() {
+    return settleOutcome(this.loginResult)
+  }
+  async share(opts: WechatShareOptions): Promise<void> {
+    this.shares.push(opts)
+    return settleOutcome(this.shareResult)
+  }
+  async launchMiniProgram(opts: { id: string; path: string; type: number }): Promise<void> {
+    this.launches.push(opts)
+    return settleOutcome(this.launchResult)
+  }
+  async pay(orderInfo: unknown): Promise<void> {
+    this.payments.push(orderInfo)
+    return settleOutcome(this.payResult)
+  }
+}
+
+export class MemoryApple implements AppleProvider {
+  loginResult: Outcome<{ identityToken: string; user?: string }> = { identityToken: 'apple-identity-test', user: 'apple-user' }
+  channels: Outcome<Awaited<ReturnType<AppleProvider['iapChannels']>>> = []
+  purchaseResult: Outcome<Awaited<ReturnType<AppleProvider['purchase']>>> = { transactionIdentifier: 'tx-1', productid: '' }
+  readonly purchases: unknown[] = []
+  async login() {
+    return settleOutcome(this.loginResult)
+  }
+  async iapChannels() {
+    return settleOutcome(this.channels)
+  }
+  async purchase(orderInfo: { productid: string; username?: string; quantity: number }) {
+    this.purchases.push(orderInfo)
+    return settleOutcome(this.purchaseResult)
+  }
+}
+
+export class MemoryAlipay implements AlipayProvider {
+  payResult: Outcome<void> = undefined
+  readonly payments: unknown[] = []
+  async pay(orderInfo: unknown): Promise<void> {
+    this.payments.push(orderInfo)
+    return settleOutcome(this.payResult)
+  }
+}
+
+export class MemoryCloud implements CloudFunctionService {
+  initResult: Outcome<void> = undefined
+  readonly inits: unknown[] = []
+  readonly calls: Array<{ name: string; data: Record<string, unknown> }> = []
+  /** Answers a call; by default an error. */
+  answer: (call: { name: string; data: Record<string, unknown> }) => Outcome<{ result: unknown }> = () => ({ errMsg: 'callFunction:fail not scripted' })
+  async init(opts: { provider: string; spaceId: string; clientSecret: string; endpoint: string }): Promise<void> {
+    this.inits.push(opts)
+    return settleOutcome(this.initResult)
+  }
+  async callFunction(opts: { name: string; data: Record<string, unknown> }): Promise<{ result: unknown }> {
+    this.calls.push(opts)
+    return settleOutcome(this.answer(opts))
+  }
+}
+
+export class MemoryProviders implements Providers {
+  oauthProviders: string[] | Error = ['univerify', 'weixin', 'apple']
+  oneTap: MemoryOneTap | null = new MemoryOneTap()
+  wechat: MemoryWechat | null = new MemoryWechat()
+  apple: MemoryApple | null = new MemoryApple()
+  alipay: MemoryAlipay | null = new MemoryAlipay()
+  cloud: MemoryCloud | null = new MemoryCloud()
+  async getOAuthProviders(): Promise<string[]> {
+    if (this.oauthProviders instanceof Error) return []
+    return [...this.oauthProviders]
+  }
+}
