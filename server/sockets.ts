@@ -142,6 +142,11 @@ export class SocketHub {
     this.handlers.set(path, handler)
   }
 
+  /** The paths served, after the API base. */
+  paths(): string[] {
+    return [...this.handlers.keys()]
+  }
+
   /** The client's end of a new connection, or null when it is refused (unknown path, bad token). */
   accept(url: URL | string, headers: Record<string, string | undefined> = {}): StandInSocketConn | null {
     const result = this.open(url, headers)

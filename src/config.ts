@@ -34,7 +34,7 @@ export interface AppConfig {
   apiOrigin: string
   urlAddress: string
   /** The three agent sockets. */
-  sockets: { chat: string; asr: string; speech: string }
+  sockets: { chat: string }
   pictureHost: string
   docHost: string
   forumHost: string
@@ -86,8 +86,6 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     urlAddress,
     sockets: {
       chat: apiAddress(socketBase, AGENT_SOCKETS.chat),
-      asr: apiAddress(socketBase, AGENT_SOCKETS.asr),
-      speech: apiAddress(socketBase, AGENT_SOCKETS.speech),
     },
     pictureHost: sameHost(env.VITE_PICTURE_HOST),
     docHost: sameHost(env.VITE_DOC_HOST),

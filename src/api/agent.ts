@@ -8,8 +8,6 @@ export const AGENT = {
 /** The agent sockets, after the socket base; each takes the token as the `token` query value. */
 export const AGENT_SOCKETS = {
   chat: '/tolvane/agent/chat/ws',
-  asr: '/tolvane/asr_chat',
-  speech: '/tolvane/pure_speech_chat',
 } as const
 
 export function agentApi(r: Requester) {

@@ -8,7 +8,7 @@ import type { Util } from '@/utils/util'
 // the messages tab when it loads its counters), and all store it through the badge store; the last
 // writer wins. The counting rules live here, once, with the writers' differences as parameters.
 
-/** The seven counters of `/tolvane/notification/unread-count`. */
+/** The seven notification counters. */
 export const UNREAD_COUNTER_FIELDS = [
   'like_count',
   'comment_count',

@@ -9,17 +9,12 @@ import { WebMedia } from './media'
 import { WebSocketApi } from './socket'
 import { WebStorage } from './storage'
 import { WebUi } from './ui'
+import type { WebPlatform } from './webPlatform'
 
 export { STORAGE_PREFIX } from './storage'
 export { mountWebShell, type WebShell, type WebShellOptions } from './shell'
+export type { WebPlatform } from './webPlatform'
 
-/** The browser platform, with what the web shell needs besides the platform interfaces. */
-export interface WebPlatform extends Platform {
-  readonly pageHost: WebPageHost
-  readonly bridge: ShellBridge
-  /** The origin the app was served from. */
-  readonly pageOrigin: string
-}
 
 export interface WebPlatformOptions {
   storage?: Storage

@@ -1,6 +1,6 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import type { Navigator } from '@/core/navigator'
-import type { WebPlatform } from './index'
+import type { WebPlatform } from './webPlatform'
 import PageStackView from './PageStackView.vue'
 
 export type ViewLoader = () => Promise<{ default: Component }>
