@@ -1,3 +1,4 @@
+import { PAGE_HOOKS, type PageHookName } from './lifecycle'
 import { logger } from './logger'
 import type { PageContext, PageInstance } from './page'
 
@@ -10,8 +11,7 @@ import type { PageContext, PageInstance } from './page'
 //   Hooks are called in turn without waiting for one another, as the page runtime calls them, and
 //   a hook that fails is logged without stopping the next.
 
-export const PAGE_HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom'] as const
-export type PageHookName = (typeof PAGE_HOOKS)[number]
+export { PAGE_HOOKS, type PageHookName } from './lifecycle'
 
 type Hook = (...args: any[]) => unknown
 
@@ -25,23 +25,27 @@ export interface MixinParts<S extends object = object, M extends object = object
 
 /**
  * A mixin: given the page context and the page it is mixed into (complete once every mixin is
- * applied, so operations look each other up on it when they run), it returns its parts.
+ * applied, so operations look each other up on it when they run), it returns its parts. `H` is
+ * what the mixin needs of that page: its own parts, and the operations of the page or of the
+ * mixins before it that it calls.
  */
-export type PageMixin<S extends object = object, M extends object = object> = (ctx: PageContext, page: any) => MixinParts<S, M>
+export type PageMixin<S extends object = object, M extends object = object, H = M & { state: S }> = (ctx: PageContext, page: H) => MixinParts<S, M>
+
+type AnyMixin = PageMixin<any, any, never>
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never
-type StateOf<X> = X extends PageMixin<infer S, any> ? S : never
-type MethodsOf<X> = X extends PageMixin<any, infer M> ? M : never
+type StateOf<X> = X extends PageMixin<infer S, any, never> ? S : never
+type MethodsOf<X> = X extends PageMixin<any, infer M, never> ? M : never
 
 type ComposedHooks = { [K in PageHookName]?: (...args: any[]) => void | Promise<void> }
 
-type MixedMethods<Ms extends readonly PageMixin<any, any>[]> = UnionToIntersection<MethodsOf<Ms[number]>>
+type MixedMethods<Ms extends readonly AnyMixin[]> = UnionToIntersection<MethodsOf<Ms[number]>>
 
 /**
  * The page with every mixin applied: its own members first (an optional one that a mixin also
  * offers is always there afterwards), then the mixins' state and methods.
  */
-export type Mixed<P extends PageInstance, Ms extends readonly PageMixin<any, any>[]> = Omit<P, 'state' | PageHookName | keyof MixedMethods<Ms>> &
+export type Mixed<P extends PageInstance, Ms extends readonly AnyMixin[]> = Omit<P, 'state' | PageHookName | keyof MixedMethods<Ms>> &
   ComposedHooks &
   Omit<MixedMethods<Ms>, keyof P> & { [K in keyof P & keyof MixedMethods<Ms>]-?: NonNullable<P[K]> } & {
     state: P['state'] & Omit<UnionToIntersection<StateOf<Ms[number]>>, keyof P['state']>
@@ -62,7 +66,7 @@ function runHooks(page: PageInstance, name: PageHookName, hooks: Hook[], args: u
 }
 
 /** Mixes `mixins` into `page` (changing and returning it) under the rules above. */
-export function applyMixins<P extends PageInstance, const Ms extends readonly PageMixin<any, any>[]>(
+export function applyMixins<P extends PageInstance, const Ms extends readonly AnyMixin[]>(
   page: P,
   ctx: PageContext,
   mixins: Ms,
@@ -74,7 +78,8 @@ export function applyMixins<P extends PageInstance, const Ms extends readonly Pa
   const hooks = new Map<PageHookName, Hook[]>(PAGE_HOOKS.map((name) => [name, []]))
 
   for (const mixin of mixins) {
-    const parts = mixin(ctx, page)
+    // each mixin states what it needs of the page; the page as composed gives it
+    const parts = mixin(ctx, page as never)
     for (const [key, value] of Object.entries(parts.state)) {
       if (!ownState.has(key)) state[key] = value
     }

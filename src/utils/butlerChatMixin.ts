@@ -5,7 +5,7 @@ import type { PageContext } from '@/core/page'
 import type { CaptureHandle, PcmStreamPlayer, SocketTask, TimerId } from '@/platform/types'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
-import { convertReply, createTextChat } from './butlerTextChat'
+import { convertReply, createTextChat, type TextChatHost } from './butlerTextChat'
 import {
   emptySummaryRange,
   getManagerIdByButlerKey,
@@ -118,7 +118,41 @@ function safeDecode(value: string): string {
   }
 }
 
-function engineMethods(ctx: PageContext, page: any) {
+/** Operations a butler page may add, which the engine calls when they are there. */
+export interface ChatPageOperations {
+  /** Measures the page's own layout after a change of the keyboard or the safe area. */
+  updateLayoutMetrics?(): void
+}
+
+/**
+ * What the engine calls on the page it is mixed into: its own members (or the page's overrides of
+ * them, which is why it goes through the page) and the optional page operations.
+ */
+export interface ChatEngineHost extends ChatPageOperations, TextChatHost {
+  state: ChatEngineState
+  _chatScrollPending: boolean
+  _chatScrollTopFlip: boolean
+  addChatMessage(content: unknown, type: 'user' | 'butler', options?: { timestamp?: number | string }): void
+  getMergedMessages(): ChatMessage[]
+  updateMergedMessages(): void
+  scrollToBottomSafe(force?: boolean, animated?: boolean): void
+  showChatModal(): void
+  measureChatViewport(): void
+  initBottomSafeAreaHeight(): void
+  resetTextQueue(): void
+  onKeyboardHeightChange(ev: unknown): void
+  destroyStreamPlay(): void
+  cleanupAllResources(): void
+  _touchUnifiedSummary(time?: number | string): void
+  _getButlerKeyForSummary(): string
+  sendMessageToAgent(text: string): void
+  checkRecordingPermission(): Promise<unknown> | void
+  _watchKeyboard(): void
+  _unwatchKeyboard(): void
+  _submitUnifiedSummaryOnUnload(): Promise<unknown>
+}
+
+function engineMethods(ctx: PageContext, page: ChatEngineHost) {
   const { platform, logger, util, nav } = ctx
   const { clock, ui, device } = platform
   const state = page.state as ChatEngineState
@@ -507,12 +541,12 @@ function engineMethods(ctx: PageContext, page: any) {
 export type ChatEngineMethods = ReturnType<typeof engineMethods>
 
 /** The chat engine of the butler chat pages. */
-export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods> = (ctx, page) => {
+export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, ChatEngineHost> = (ctx, page) => {
   const { platform, logger } = ctx
   const { device } = platform
   const state = chatEngineState() as ChatEngineState
   const methods = engineMethods(ctx, page)
-  const self = () => page as ChatEngineMethods & { state: ChatEngineState }
+  const self = () => page
 
   return {
     state: {

@@ -36,9 +36,11 @@ interface SummaryMixinState {
 
 interface SummaryHost {
   state: SummaryMixinState & { butlerKey?: string; butler?: Partial<ButlerEntry> | null }
+  recordCallEnd(): void
+  generateCallReport(): CallReport | null
 }
 
-export const butlerChatSummaryMixin: PageMixin<SummaryMixinState, ReturnType<typeof summaryMethods>> = (ctx, page) => ({
+export const butlerChatSummaryMixin: PageMixin<SummaryMixinState, ReturnType<typeof summaryMethods>, SummaryHost> = (ctx, page) => ({
   state: { callTimeStats: emptyCallTimeStats() },
   methods: summaryMethods(ctx, page),
 })
@@ -72,11 +74,10 @@ function summaryMethods(ctx: Parameters<PageMixin>[0], page: SummaryHost) {
     },
 
     async submitChatSummary(): Promise<void> {
-      const self = page as SummaryHost & { recordCallEnd(): void; generateCallReport(): CallReport | null }
-      if (!self.state.callTimeStats.isEnded) self.recordCallEnd()
-      const report = self.generateCallReport()
+      if (!page.state.callTimeStats.isEnded) page.recordCallEnd()
+      const report = page.generateCallReport()
       if (!report) return
-      const butlerKey = String(self.state.butlerKey || self.state.butler?.key || '').trim()
+      const butlerKey = String(page.state.butlerKey || page.state.butler?.key || '').trim()
       if (!butlerKey) return
       const { urlAddress, util } = ctx.app.globalData
       if (!urlAddress || !util) return

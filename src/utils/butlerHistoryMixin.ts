@@ -74,7 +74,7 @@ interface HistoryOps {
 
 type Host = ChatEngineMethods & HistoryOps & { state: ChatEngineState & HistoryState }
 
-export const butlerHistoryMixin: PageMixin<HistoryState, ReturnType<typeof historyMethods>> = (ctx, page) => ({
+export const butlerHistoryMixin: PageMixin<HistoryState, ReturnType<typeof historyMethods>, Host> = (ctx, page) => ({
   state: { historyOldestPage: 0, historyLoadingMore: false, historyPageTotal: 0 },
   methods: historyMethods(ctx, page),
 })

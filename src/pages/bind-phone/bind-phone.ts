@@ -6,7 +6,7 @@ import { failureText } from '@/features/sign-in/signIn'
 import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/features/sign-in/smsForm'
 
 /** Binds a number, proved by an SMS code, to the signed-in account; the hub then finishes the sign-in. */
-export default definePage((ctx) => {
+const bindPhonePage = definePage((ctx) => {
   const { platform, nav, logger, util, api } = ctx
   const { clock, ui } = platform
   const state = reactive(codeFormState())
@@ -88,3 +88,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type BindPhonePage = PageOf<typeof bindPhonePage>
+export default bindPhonePage

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import { isViewableAddress } from '@/features/documents/documents'
 import { decodeQueryValue } from '@/lib/query'
 
 // The document viewer: one web document under the platform's title bar. Its query may come
 // from the browser's address bar, so only addresses on the document and forum hosts are shown.
 
-export default definePage((ctx) => {
+const webviewPage = definePage((ctx) => {
   const { platform, logger, config } = ctx
   const state = reactive({ url: '', title: '' })
 
@@ -24,3 +24,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type WebviewPage = PageOf<typeof webviewPage>
+export default webviewPage

@@ -10,7 +10,7 @@ const ROUTE_DELAY_MS = 50
 const PAGE_COLOUR = '#FFF5F3'
 
 /** The entry page: decides where a starting user goes while the logo shows. */
-export default definePage((ctx) => {
+const guidePage = definePage((ctx) => {
   const { platform, util, logger, nav } = ctx
   const { clock } = platform
   const state = reactive({
@@ -102,3 +102,6 @@ export default definePage((ctx) => {
     onUnload: cancelSignInTimer,
   }
 })
+
+export type GuidePage = PageOf<typeof guidePage>
+export default guidePage

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { createBirthPicker, type BirthCalendarType } from '@/features/profile/birthPicker'
 import { educationId, genderId, genderText } from '@/features/onboarding/onboarding'
@@ -17,7 +17,7 @@ function isRecord(value: unknown): value is UserRecord {
 }
 
 /** Step 8: birth date and time, then the submission of every answer. */
-export default definePage((ctx) => {
+const birthDatetimeStepPage = definePage((ctx) => {
   const { platform, util, logger } = ctx
   const globals = ctx.app.globalData
   const picker = createBirthPicker({ trackChosen: true })
@@ -142,3 +142,6 @@ export default definePage((ctx) => {
     getUserMbtiAvatar,
   }
 })
+
+export type BirthDatetimeStepPage = PageOf<typeof birthDatetimeStepPage>
+export default birthDatetimeStepPage

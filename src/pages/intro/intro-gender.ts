@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import type { Gender } from '@/features/onboarding/onboarding'
 import { answers, createStepNavigation, STEP_ROUTES } from '@/features/onboarding/steps'
 
 /** Step 2: the gender, which cannot be changed after onboarding. */
-export default definePage((ctx) => {
+const genderStepPage = definePage((ctx) => {
   const state = reactive({ gender: '' as Gender | '' })
   const step = createStepNavigation(ctx)
   return {
@@ -26,3 +26,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type GenderStepPage = PageOf<typeof genderStepPage>
+export default genderStepPage

@@ -1,6 +1,6 @@
 import { ONBOARDING } from '@/api/onboarding'
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import { isPlatformError } from '@/platform/types'
 import {
   NON_COMPLIANT_PHOTO_MSG,
@@ -30,7 +30,7 @@ interface BatchResult {
 }
 
 /** Step 3: one to six portrait photos, uploaded as typed profile photos before going on. */
-export default definePage((ctx) => {
+const photosStepPage = definePage((ctx) => {
   const { platform, logger, config } = ctx
   const { ui, clock } = platform
   const globals = ctx.app.globalData
@@ -219,3 +219,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type PhotosStepPage = PageOf<typeof photosStepPage>
+export default photosStepPage

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { cutNickname, nicknameWidth, NICKNAME_MAX_WIDTH } from '@/features/onboarding/onboarding'
 import { createStepNavigation, replaceAnswers, STEP_ROUTES, styleStepWindow } from '@/features/onboarding/steps'
@@ -7,7 +7,7 @@ import { createStepNavigation, replaceAnswers, STEP_ROUTES, styleStepWindow } fr
 const NEXT_DELAY_MS = 1000
 
 /** Step 1: the nickname, which starts a new answers record. */
-export default definePage((ctx) => {
+const nicknameStepPage = definePage((ctx) => {
   const { platform } = ctx
   const state = reactive({ nickname: '', focused: false })
   const step = createStepNavigation(ctx)
@@ -62,3 +62,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type NicknameStepPage = PageOf<typeof nicknameStepPage>
+export default nicknameStepPage

@@ -20,7 +20,7 @@ export const ABOUT_ROWS: ReadonlyArray<{ label: string; handler: RowHandler }> =
   { label: DOCUMENTS.platformRules.title, handler: 'navigateToPlatformRules' },
 ]
 
-export default definePage((ctx) => {
+const aboutPage = definePage((ctx) => {
   const { platform, nav, logger, config, app } = ctx
   const state = reactive({
     version: `V${config.version.name}`,
@@ -71,3 +71,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type AboutPage = PageOf<typeof aboutPage>
+export default aboutPage

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 import { decodeQueryValue } from '@/lib/query'
 
 // Frequent questions in two tabs, shown as an accordion, and a customer-service button.
@@ -61,7 +61,7 @@ export function helpQuestions(operationsEmail: string): Record<HelpTab, HelpQues
   }
 }
 
-export default definePage((ctx) => {
+const helpFeedbackPage = definePage((ctx) => {
   const { nav, logger } = ctx
   const questions = helpQuestions(ctx.config.operationsEmail)
   const state = reactive({
@@ -96,3 +96,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type HelpFeedbackPage = PageOf<typeof helpFeedbackPage>
+export default helpFeedbackPage

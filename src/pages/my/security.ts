@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/core/page'
+import { definePage, type PageOf } from '@/core/page'
 
 // The safety centre: a reminder and two lists of tips, for dating and against fraud.
 
@@ -71,7 +71,7 @@ export const antiFraudTips: readonly TipSection[] = [
   },
 ]
 
-export default definePage((ctx) => {
+const securityPage = definePage((ctx) => {
   const { platform, nav, logger, config } = ctx
   const state = reactive({
     activeTab: 'dating' as SecurityTab,
@@ -102,3 +102,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type SecurityPage = PageOf<typeof securityPage>
+export default securityPage

@@ -11,7 +11,7 @@ export function maskPhoneNumber(phone: string): string {
 }
 
 /** Settings: the masked phone number, documents, logout and account deletion. */
-export default definePage((ctx) => {
+const settingsPage = definePage((ctx) => {
   const { platform, nav, logger, util, app } = ctx
   const { ui, clock, storage } = platform
   const state = reactive({
@@ -118,3 +118,6 @@ export default definePage((ctx) => {
     handleLogout,
   }
 })
+
+export type SettingsPage = PageOf<typeof settingsPage>
+export default settingsPage

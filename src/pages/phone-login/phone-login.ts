@@ -33,7 +33,7 @@ function transportText(err: unknown, fallback: string, timeoutText: string): str
 }
 
 /** The SMS sign-in page. Its two requests go to the HTTP client directly, with their own time-outs. */
-export default definePage((ctx) => {
+const phoneLoginPage = definePage((ctx) => {
   const { platform, nav, events, logger, util } = ctx
   const { clock, ui, http } = platform
   const state = reactive({
@@ -242,3 +242,6 @@ export default definePage((ctx) => {
     },
   }
 })
+
+export type PhoneLoginPage = PageOf<typeof phoneLoginPage>
+export default phoneLoginPage

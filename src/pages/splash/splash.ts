@@ -85,7 +85,7 @@ export function isOtherNumberFailure(err: unknown): boolean {
 }
 
 /** The sign-in hub: carrier one-tap, and on iOS WeChat and Apple sign-in. */
-export default definePage((ctx) => {
+const splashPage = definePage((ctx) => {
   const { platform, nav, events, logger, util, config } = ctx
   const { clock, ui, providers } = platform
   const state = reactive({
@@ -554,3 +554,6 @@ export default definePage((ctx) => {
     getUserInfoAndRedirect,
   }
 })
+
+export type SplashPage = PageOf<typeof splashPage>
+export default splashPage
