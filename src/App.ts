@@ -8,7 +8,7 @@ import { logger } from '@/core/logger'
 import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import { createUtil, type Util } from '@/utils/util'
-import { BadgeStore, type AgentCountOptions, type SummaryOptions, type TabBarHandle } from '@/features/badge/store'
+import { BadgeStore, type AgentCountOptions, type BadgeGlobals, type SummaryOptions, type TabBarHandle } from '@/features/badge/store'
 import { isValidIP, lookUpClientIp, type UserIpInfo } from '@/features/client-ip/clientIp'
 import { emptyOnboardingDraft, type OnboardingDraft } from '@/features/onboarding/onboarding'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone, type UserInfo } from '@/features/profile/profile'
@@ -25,8 +25,8 @@ declare module '@/core/page' {
   }
 }
 
-/** The app-wide state record. */
-export interface AppGlobals {
+/** The app-wide state record; the badge store keeps its badge values (`BadgeGlobals`). */
+export interface AppGlobals extends BadgeGlobals {
   urlAddress: string
   util: Util
   userInfo: UserInfo | null
@@ -36,13 +36,6 @@ export interface AppGlobals {
   weixinAppId: string
   weixinMiniProgramAppId: string
   weixinMiniProgramOriginalId: string
-  tabbarUnreadCount: number
-  tabbarSafeAreaBottomPx: number
-  agentUnreadCount: number
-  _tabbarInstances: TabBarHandle[]
-  systemWechatRequestResultUnreadCount: number
-  _systemWechatRequestResultFetchedAt: number
-  _systemWechatRequestResultFetchingPromise: Promise<number> | null
 }
 
 export interface AppDeps {

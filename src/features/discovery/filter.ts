@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/guards'
 // The home filter "精准筛选": its record, option tables with their wire codes, the tag rule, the
 // count of active fields, the fields every feed request carries, and the saved state.
 
@@ -183,10 +184,6 @@ export interface SavedFilter {
   selectedEducation: string[]
   residenceIndex: number
   searchKeyword: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const TEXT_FIELDS = ['keywords', 'minAge', 'maxAge', 'minHeight', 'residence', 'workLocation', 'income', 'profession', 'maritalStatus'] as const

@@ -11,7 +11,7 @@ const PAGE_COLOUR = '#FFF5F3'
 
 /** The entry page: decides where a starting user goes while the logo shows. */
 const guidePage = definePage((ctx) => {
-  const { platform, util, logger, nav } = ctx
+  const { platform, util, logger, nav, timers } = ctx
   const { clock } = platform
   const state = reactive({
     autoJumpTimer: null as TimerId | null,
@@ -19,21 +19,19 @@ const guidePage = definePage((ctx) => {
   })
 
   function cancelSignInTimer(): void {
-    if (state.autoJumpTimer !== null) {
-      clock.clearTimeout(state.autoJumpTimer)
-      state.autoJumpTimer = null
-    }
+    timers.cancel(state.autoJumpTimer)
+    state.autoJumpTimer = null
   }
 
   function startSignInTimer(): void {
     cancelSignInTimer()
-    state.autoJumpTimer = clock.setTimeout(() => {
+    state.autoJumpTimer = timers.later(SIGN_IN_DELAY_MS, () => {
       cancelSignInTimer()
       nav.navigateTo(routeUrl('pages/splash/splash')).then(
         () => logger.log(__LOC__, 'sign-in hub opened'),
         (err) => logger.warn(__LOC__, 'opening the sign-in hub failed', err),
       )
-    }, SIGN_IN_DELAY_MS)
+    })
   }
 
   function routeLater(go: () => Promise<unknown>): void {
