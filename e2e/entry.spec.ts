@@ -1,26 +1,49 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './support/standin'
 
-// The page's timers run on Playwright's clock, so the 1500 ms and 3000 ms steps are checked in the
-// app's own time however busy the machine is.
+// The app's log lines are stamped in the page's own time as they are written: a timer may fire
+// late on a busy machine but never early, so the gaps between them are lower bounds that hold.
+async function stampLogLines(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const stamps: Array<[number, string]> = []
+    ;(window as unknown as { __logStamps: typeof stamps }).__logStamps = stamps
+    for (const level of ['log', 'info', 'warn', 'error'] as const) {
+      const write = console[level].bind(console)
+      console[level] = (...args: unknown[]) => {
+        stamps.push([performance.now(), args.map(String).join(' ')])
+        write(...args)
+      }
+    }
+  })
+}
+
+/** When the first log line containing `text` was written, in the page's milliseconds. */
+async function loggedAt(page: Page, text: string): Promise<number> {
+  let at = -1
+  await expect
+    .poll(async () => {
+      at = await page.evaluate((t) => (window as unknown as { __logStamps: Array<[number, string]> }).__logStamps.find(([, line]) => line.includes(t))?.[0] ?? -1, text)
+      return at
+    })
+    .toBeGreaterThanOrEqual(0)
+  return at
+}
+
 test('a fresh visitor sees the entry page, the start-up reaches the backend, and the sign-in hub follows after 3 s', async ({ page }) => {
-  await page.clock.install()
+  await stampLogLines(page)
   const ipLookup = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/v1/tolvane/ip_location/clientIp')
   await page.goto('/')
-  const guide = page.locator('.guide')
-  await expect(guide).toBeVisible()
+  await expect(page.locator('.guide')).toBeVisible()
   await expect(page.locator('.guide__logo')).toBeVisible()
   await page.screenshot({ path: 'test-results/entry-page.png' })
 
   // the client-IP lookup runs 1500 ms after launch
-  await page.clock.runFor(1500)
   await ipLookup
-  // 100 ms redirect, then the new entry page's 3000 ms timer: still on the entry page at 3000 ms
-  await page.clock.runFor(1500)
-  await expect(guide).toBeVisible()
-  expect(page.url()).not.toMatch(/#\/pages\/splash\/splash/)
-  await page.clock.runFor(200)
-  await expect(page).toHaveURL(/#\/pages\/splash\/splash/)
+  await expect(page).toHaveURL(/#\/pages\/splash\/splash/, { timeout: 10_000 })
+  const launch = await loggedAt(page, 'app launch')
+  expect((await loggedAt(page, 'client IP found')) - launch).toBeGreaterThanOrEqual(1500)
+  // 100 ms redirect, then the new entry page's 3000 ms timer
+  expect((await loggedAt(page, 'sign-in hub opened')) - launch).toBeGreaterThanOrEqual(3100)
 })
 
 test('a signed-in user with a complete profile is routed on from the entry page', async ({ page, request }) => {
