@@ -75,3 +75,13 @@ describe('design tokens', () => {
     expect(unresolved).toEqual([])
   })
 })
+
+describe('the palette handed to the platform', () => {
+  it('equals the tokens it names', async () => {
+    const { PALETTE } = await import('./palette')
+    const source = readFileSync(path.join(stylesDir, 'palette.ts'), 'utf8')
+    const named = [...source.matchAll(/\/\*\* (--lumeno-[\w-]+) \*\/\s*(\w+):/g)].map(([, token, key]) => [token, key] as const)
+    expect(named).toHaveLength(Object.keys(PALETTE).length)
+    for (const [token, key] of named) expect(tokens.get(token)?.toLowerCase(), token).toBe(PALETTE[key as keyof typeof PALETTE].toLowerCase())
+  })
+})

@@ -49,7 +49,7 @@ const graph = new Map<string, string[]>(
 /** The layer of a module: an import may point to its own layer or a lower one, never higher. */
 function layer(module: string): number {
   const [top, second] = module.split('/')
-  if (['lib', 'api', 'static'].includes(top)) return 0
+  if (['lib', 'api', 'static', 'styles'].includes(top)) return 0
   if (top === 'platform') return second === 'web' || second === 'memory' ? 2 : 0
   if (top === 'core' || top === 'config.ts') return 1
   if (top === 'utils') return 2

@@ -23,6 +23,7 @@ import messageIcon from '@/static/tab-bottom/message.svg'
 import messageActiveIcon from '@/static/tab-bottom/message-active.svg'
 import myIcon from '@/static/tab-bottom/my.svg'
 import myActiveIcon from '@/static/tab-bottom/my-active.svg'
+import { PALETTE } from '@/styles/palette'
 
 // The custom bottom bar of the five tab pages. Every tab page owns one instance (tab pages stay
 // alive, so up to five live at once); they stay in step through the App's registry, which
@@ -97,8 +98,8 @@ export function createMyTabBar(ctx: TabBarContext) {
   const { clock } = platform
   const state = reactive<TabBarState>({
     selected: 0,
-    color: '#999999',
-    selectedColor: '#7877FD',
+    color: PALETTE.textTertiary,
+    selectedColor: PALETTE.accent,
     switching: false,
     switchResetTimer: null,
     isAndroid: false,

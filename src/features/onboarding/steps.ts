@@ -4,6 +4,7 @@ import { routeUrl, type RoutePath } from '@/core/routes'
 import { createListPicker, type OnboardingDraft } from '@/features/onboarding/onboarding'
 import { CITY_DATA, createRegionPicker, loadCityData as buildRegionOptions } from '@/features/profile/region'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
+import { PALETTE } from '@/styles/palette'
 
 // What the questionnaire's step pages share: their routes in order, the answers record, the next
 // control that pushes the following step once, and the two picker steps' logic.
@@ -69,7 +70,7 @@ export function createStepNavigation(ctx: PageContext) {
   }
 }
 
-const WINDOW_COLOUR = '#FFF5F3'
+const WINDOW_COLOUR = PALETTE.warmBackground
 
 /** The nickname and photos steps' window: dark status bar; on Android the light window colours. */
 export function styleStepWindow(ctx: PageContext): void {

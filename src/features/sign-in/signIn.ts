@@ -3,6 +3,7 @@ import type { PageContext } from '@/core/page'
 import { isRecord } from '@/lib/guards'
 import type { UserInfo } from '@/features/profile/profile'
 import { documentAddress, DOCUMENTS, webviewUrl, type DocumentKey } from '@/features/documents/documents'
+import { PALETTE } from '@/styles/palette'
 
 // What the sign-in pages share: the wire enumerations, the account-status check with its
 // dialogs, the login request of the request layer, and storing the signed-in user's record.
@@ -16,7 +17,7 @@ export const AccountStatus = { DISABLED: 2, DELETION_PENDING: 3 } as const
 /** `client` of requests that carry it. Every login request sends IOS. */
 export const ClientPlatformCode = { IOS: 5, ANDROID: 6, OTHER: 1 } as const
 
-export const BRAND_COLOUR = '#7877FD'
+export const BRAND_COLOUR = PALETTE.accent
 
 const DEFAULT_DELETION_DAYS = 30
 

@@ -4,10 +4,11 @@ import { routeUrl, tabUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
+import { PALETTE } from '@/styles/palette'
 
 export const SIGN_IN_DELAY_MS = 3000
 const ROUTE_DELAY_MS = 50
-const PAGE_COLOUR = '#FFF5F3'
+const PAGE_COLOUR = PALETTE.warmBackground
 
 /** The entry page: decides where a starting user goes while the logo shows. */
 const guidePage = definePage((ctx) => {

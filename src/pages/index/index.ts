@@ -20,6 +20,7 @@ import {
 } from '@/features/discovery/filter'
 import { measureSafeAreaBottom } from '@/features/shell/safeArea'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
+import { PALETTE } from '@/styles/palette'
 
 /** The coordinate system the home tab gets when it names none. */
 export const HOME_COORD_TYPE = 'wgs84'
@@ -31,7 +32,7 @@ const NAV_LOCKED_RETRY_MS = 500
 const NAV_FALLBACK_PUSH_MS = 300
 const SWIPE_MIN_PX = 50
 const SWIPE_MAX_MS = 500
-const WHITE = '#ffffff'
+const WHITE = PALETTE.white
 
 export const SHORT_OF_POINTS_TOAST = '不足500积分，请充值'
 

@@ -21,6 +21,7 @@ import closeIcon from '@/static/login/close_icon_transparent.png'
 import appleIcon from '@/static/login/apple.svg'
 import weixinIcon from '@/static/login/weixin.svg'
 import logo from '@/static/logo/logo.svg'
+import { PALETTE } from '@/styles/palette'
 
 /** The OAuth provider id of carrier one-tap. */
 export const ONE_TAP_PROVIDER = 'univerify'
@@ -33,7 +34,7 @@ const OTHER_NUMBER_TEXTS = ['其他登录', '其它登录', '其他手机号登�
 export function createOneTapPageStyle(config: AppConfig): OneTapPageStyle {
   return {
     fullScreen: true,
-    backgroundColor: '#ffffff',
+    backgroundColor: PALETTE.white,
     backgroundImage: background,
     icon: { path: logo, width: '120px', height: '100px' },
     closeIcon: { path: closeIcon },
