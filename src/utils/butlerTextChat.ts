@@ -4,6 +4,7 @@ import type { PageContext } from '@/core/page'
 import type { SocketData, SocketTask, TimerId } from '@/platform/types'
 import type { LiveButlerEntry } from './chatTypes'
 import { markdownToRichNodes, type RichNode } from './markdown'
+import { isRecord } from '@/lib/guards'
 
 // Text chat: every message opens its own socket to the agent, sends one record and streams the
 // reply into one butler entry. While it grows the entry is redrawn at most every 50 ms and its
@@ -148,7 +149,7 @@ function parseFrame(data: SocketData): ReplyFrame | null | 'bad' {
   if (typeof data !== 'string') return 'bad'
   try {
     const value: unknown = JSON.parse(data)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyFrame) : null
+    return isRecord(value) ? (value as ReplyFrame) : null
   } catch {
     return 'bad'
   }

@@ -2,6 +2,7 @@ import { apiAddress } from '@/api/endpoint'
 import { AGENT } from '@/api/agent'
 import { logger } from '@/core/logger'
 import type { ApiResponse, Util } from './util'
+import { isRecord } from '@/lib/guards'
 
 // What the chat engine and the chat-summary pages share: the backend's id of each butler, the
 // signed-in user's id, the summary time format and the summary request.
@@ -26,7 +27,7 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 function storedUserRecord(storage: StorageReader): Record<string, unknown> | null {
   let value: unknown = storage.storageSync('get', 'userInfo')
   if (typeof value === 'string' && value.trim().startsWith('{')) value = JSON.parse(value)
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  return isRecord(value) ? value : null
 }
 
 /** The signed-in user's id as text (`user_id`, else `userId`, else `id`); empty when there is none. */

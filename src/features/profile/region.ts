@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import cityJson from '@/static/city.json'
+import { isRecord } from '@/lib/guards'
 
 // The province and city table every region choice of the profile is made from, flattened into
 // options, and the search picker's behaviour. Profiles store an option's display text, never an id.
@@ -24,10 +25,6 @@ export const REGION_LOAD_FAILED = '加载城市数据失败'
 export const REGION_DATA_MISSING = '数据加载失败'
 export const NO_REGION_MATCH = '未找到匹配的城市'
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function idsInOrder(map: Record<string, unknown>): string[] {
   return Object.keys(map).sort((a, b) => Number(a) - Number(b))
 }
@@ -42,13 +39,13 @@ function text(value: unknown, what: string): string {
  * Throws on a malformed entry; `null` when the province map is missing.
  */
 export function parseCityData(table: unknown): RegionOption[] | null {
-  if (!isMap(table) || !isMap(table['0'])) return null
+  if (!isRecord(table) || !isRecord(table['0'])) return null
   const provinces = table['0']
   const options: RegionOption[] = []
   for (const provinceId of idsInOrder(provinces)) {
     const province = text(provinces[provinceId], `province ${provinceId}`)
     const cities = table[provinceId]
-    if (isMap(cities) && Object.keys(cities).length > 0) {
+    if (isRecord(cities) && Object.keys(cities).length > 0) {
       for (const cityId of idsInOrder(cities)) {
         const city = text(cities[cityId], `city ${cityId}`)
         const displayName = `${province} ${city}`
@@ -66,7 +63,7 @@ export function parseCityData(table: unknown): RegionOption[] | null {
  * gives no options, a malformed one the options built before it (none).
  */
 export function loadCityData(table: unknown, toast: (text: string) => void): RegionOption[] {
-  if (!isMap(table) || !isMap(table['0'])) {
+  if (!isRecord(table) || !isRecord(table['0'])) {
     toast(REGION_FORMAT_ERROR)
     return []
   }

@@ -6,15 +6,13 @@ import { educationId, genderId, genderText } from '@/features/onboarding/onboard
 import type { RequestError } from '@/utils/util'
 import { answers, type Answers } from '@/features/onboarding/steps'
 import { tabUrl } from '@/core/routes'
+import { isRecord } from '@/lib/guards'
 
 const SUCCESS_TOAST_MS = 1500
 const REQUIRED_ANSWERS = ['gender', 'education', 'household', 'income', 'workLocation'] as const
 
 type UserRecord = Record<string, unknown>
 
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Step 8: birth date and time, then the submission of every answer. */
 const birthDatetimeStepPage = definePage((ctx) => {
