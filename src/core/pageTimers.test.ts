@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { blankPages, bootTestApp } from '@/test/harness'
+import { definePage } from './page'
+
+// A page that starts a one-off and a repeating timer and counts what fires.
+const fired = { once: 0, repeat: 0 }
+const timedPage = definePage((ctx) => ({
+  state: reactive({}),
+  onLoad() {
+    ctx.timers.later(1000, () => fired.once++)
+    ctx.timers.every(500, () => fired.repeat++)
+  },
+}))
+
+async function openTimedPage() {
+  fired.once = 0
+  fired.repeat = 0
+  const t = await bootTestApp({ launch: false, pages: { 'pages/my/about': async () => timedPage, ...blankPages('pages/my/settings') } })
+  await t.open('/pages/my/settings')
+  await t.open('/pages/my/about')
+  return t
+}
+
+describe('page timers', () => {
+  it('run while the page lives', async () => {
+    const t = await openTimedPage()
+    await t.advance(1200)
+    expect(fired).toEqual({ once: 1, repeat: 2 })
+  })
+
+  it('are released when the page unloads, so none fires after it', async () => {
+    const t = await openTimedPage()
+    await t.advance(600)
+    await t.nav.navigateBack()
+    await t.advance(5000)
+    expect(fired).toEqual({ once: 0, repeat: 1 })
+  })
+
+  it('stay with a page that is only hidden under another', async () => {
+    const t = await openTimedPage()
+    await t.nav.navigateTo('/pages/my/settings')
+    await t.advance(1000)
+    expect(fired).toEqual({ once: 1, repeat: 2 })
+  })
+})
