@@ -12,7 +12,6 @@ export type { BackPressEvent, PageInstance } from './lifecycle'
  * The app's own services on every page context (the App object, the request layer, the backend
  * contract). The app fills this in by declaration merging, so the page runtime imports nothing of it.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageServices {}
 
 /** What a page's logic is given when it is created. */

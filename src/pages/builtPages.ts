@@ -12,7 +12,7 @@ const logicFiles = import.meta.glob<{ default: Awaited<ReturnType<PageLoader>> }
 const viewFiles = import.meta.glob<{ default: Component }>('./*/*.vue')
 
 /** "./my/settings.ts" → "pages/my/settings". */
-export function routeOfFile(file: string): string {
+function routeOfFile(file: string): string {
   return 'pages/' + file.replace(/^\.\//, '').replace(/\.(ts|vue)$/, '')
 }
 
@@ -27,6 +27,3 @@ function byRoute<M, T>(files: Record<string, () => Promise<M>>, wrap: (load: () 
 
 export const pageLoaders: Record<string, PageLoader> = byRoute(logicFiles, (load) => () => load().then((m) => m.default))
 export const pageViews: Record<string, ViewLoader> = byRoute(viewFiles, (load) => load)
-
-/** The page files found, by their route (for the check that each one is in the route table). */
-export const pageFiles: readonly string[] = [...Object.keys(logicFiles), ...Object.keys(viewFiles)].map(routeOfFile)
