@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from '@/config'
-import { apiAddress, createApi, type Api, type ApiResponse, type RequestError } from '@/api'
+import { apiAddress, createApi, type Api, type ApiResponse, type Requester, type RequestError } from '@/api'
 import { IP } from '@/api/ip'
 import type { Navigator } from '@/core/navigator'
 import type { AppEvents, EventBus } from '@/core/events'
@@ -71,8 +71,7 @@ export class App {
       pageRoutes: () => deps.nav.getCurrentPages().map((p) => p.route),
       navigateTo: (url) => deps.nav.navigateTo(url),
     })
-    const url = (path: string, params?: Record<string, string | number>, query?: Record<string, string | number | boolean>) =>
-      apiAddress(this.globalData.urlAddress, path, params, query)
+    const url: Requester['url'] = (path, params, query) => apiAddress(this.globalData.urlAddress, path, params, query)
     this.api = createApi({
       url,
       call: (endpoint, data = {}, options = {}) =>

@@ -51,7 +51,7 @@ export function bootApp({ platform, config, loaders, launch = true }: BootOption
   nav.bind((base) => {
     const timers = createPageTimers(platform.clock)
     const context: PageContext = { ...base, app, platform, nav, util: app.util, api: app.api, logger, config, events, timers }
-    return { context, release: () => timers.clearAll() }
+    return { context, release: () => timers.release() }
   })
   if (!launch) return { app, nav, events, ready: Promise.resolve() }
   void setUpCloudFunctions(platform, config)

@@ -11,6 +11,10 @@ const timedPage = definePage((ctx) => ({
     ctx.timers.later(1000, () => fired.once++)
     ctx.timers.every(500, () => fired.repeat++)
   },
+  // a late continuation asks for a timer after the page has gone
+  onUnload() {
+    void Promise.resolve().then(() => ctx.timers.later(100, () => fired.once++))
+  },
 }))
 
 async function openTimedPage() {
@@ -29,7 +33,7 @@ describe('page timers', () => {
     expect(fired).toEqual({ once: 1, repeat: 2 })
   })
 
-  it('are released when the page unloads, so none fires after it', async () => {
+  it('are released when the page unloads, and none asked for later starts', async () => {
     const t = await openTimedPage()
     await t.advance(600)
     await t.nav.navigateBack()

@@ -1,7 +1,8 @@
 import type { Clock, TimerId } from '@/platform/types'
 
 // A page's timers in one set: every timer a page starts through it is released when the page
-// unloads, so none outlives its page.
+// unloads, and one asked for after that (a late reply's continuation) never starts, so none
+// outlives its page.
 
 export interface PageTimers {
   /** Runs `fn` once after `ms`. */
@@ -10,15 +11,20 @@ export interface PageTimers {
   every(ms: number, fn: () => void): TimerId
   cancel(id: TimerId | null | undefined): void
   clearAll(): void
-  /** How many timers are pending. */
-  readonly size: number
+  /** Clears every timer and starts no more; the page runtime calls it when the page unloads. */
+  release(): void
 }
+
+/** What `later` and `every` hand back once the set is released: no timer has it. */
+const NO_TIMER: TimerId = 0
 
 export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>): PageTimers {
   const timeouts = new Set<TimerId>()
   const intervals = new Set<TimerId>()
-  return {
+  let released = false
+  const timers: PageTimers = {
     later(ms, fn) {
+      if (released) return NO_TIMER
       const id = clock.setTimeout(() => {
         timeouts.delete(id)
         fn()
@@ -27,6 +33,7 @@ export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
       return id
     },
     every(ms, fn) {
+      if (released) return NO_TIMER
       const id = clock.setInterval(fn, ms)
       intervals.add(id)
       return id
@@ -42,8 +49,10 @@ export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
       timeouts.clear()
       intervals.clear()
     },
-    get size() {
-      return timeouts.size + intervals.size
+    release() {
+      released = true
+      timers.clearAll()
     },
   }
+  return timers
 }

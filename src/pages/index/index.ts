@@ -616,7 +616,6 @@ const homePage = definePage((ctx) => {
       closeOverlays()
       state.loading = false
       state.refresherTriggered = false
-      timers.clearAll()
       if (app.userInfoReadyCallback === userInfoReady) app.userInfoReadyCallback = null
     },
 

@@ -96,16 +96,10 @@ const splashPage = definePage((ctx) => {
   })
 
   const { timers } = ctx
-  let unloaded = false
+  const later = (ms: number, fn: () => void): TimerId => timers.later(ms, fn)
   let stopListening: (() => void) | null = null
   /** The binding page was pushed over the hub and has not finished. */
   let awaitingBinding = false
-
-  function later(ms: number, fn: () => void): TimerId {
-    return timers.later(ms, () => {
-      if (!unloaded) fn()
-    })
-  }
 
   function toast(title: string, duration: number, icon: 'none' | 'success' = 'none'): void {
     ui.showToast({ title, icon, duration })
@@ -533,11 +527,9 @@ const splashPage = definePage((ctx) => {
       goToOtherLogin()
     },
     onUnload() {
-      unloaded = true
       state.isNavigating = false
       stopListening?.()
       stopListening = null
-      timers.clearAll()
     },
     initUniversalLogin,
     handleFullScreenLogin,
