@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { isValidIP } from '@/features/client-ip/clientIp'
 import type { TabBarHandle } from '@/features/badge/store'
+import { routeUrl } from '@/core/routes'
 import { blankPages, bootTestApp } from '@/test/harness'
 
 const others = blankPages('pages/splash/splash', 'pages/index/index', 'pages/intro/intro', 'pages/bind-phone/bind-phone')
@@ -162,5 +163,47 @@ describe('client IP', () => {
     t.app.fetchUserIpAddress()
     await t.flush()
     expect(t.requests('/tolvane/ip_location/clientIp')[0].headers?.Authorization).toBeUndefined()
+  })
+})
+
+describe('a token that dies while the app is in use', () => {
+  const signInPages = blankPages('pages/splash/splash', 'pages/phone-login/phone-login')
+  // The user leaves the app and comes back: the tab page hides and shows again.
+  async function leaveAndComeBack(t: Awaited<ReturnType<typeof bootTestApp>>) {
+    t.app.onHide()
+    t.nav.appHide()
+    await t.advance(10_000)
+    t.app.onShow()
+    t.nav.appShow()
+    await t.flush()
+    await t.advance(600)
+    await t.flush()
+  }
+
+  it('opens the sign-in hub once and never stacks a second one above the SMS page', async () => {
+    const t = await bootTestApp({ signedIn: 'complete', pages: signInPages })
+    await t.advance(10_000)
+    await t.open('/pages/index/index')
+    t.server.store.revokeToken(t.token!)
+
+    await leaveAndComeBack(t)
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/splash/splash'])
+    await t.nav.navigateTo(routeUrl('pages/phone-login/phone-login'))
+    await t.flush()
+
+    await leaveAndComeBack(t)
+    await leaveAndComeBack(t)
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/splash/splash', 'pages/phone-login/phone-login'])
+    expect(t.toasts().filter((x) => x === '登录已过期，请重新登录')).toHaveLength(1)
+  })
+
+  it('sends no request that needs a token once the token is gone', async () => {
+    const t = await bootTestApp({ signedIn: 'complete' })
+    await t.advance(10_000)
+    t.platform.storage.remove('token')
+    const before = t.requests().length
+    await expect(t.app.api.notifications.fetchUnreadCount()).rejects.toMatchObject({ code: 401 })
+    await expect(t.util.getUserPoints(true)).rejects.toMatchObject({ code: 401 })
+    expect(t.requests().slice(before).map((r) => r.url)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from '@/config'
-import { apiAddress, createApi, type Api, type ApiResponse, type Requester, type RequestError } from '@/api'
+import { createApi, type Api, type ApiResponse, type RequestError } from '@/api'
 import { IP } from '@/api/ip'
 import type { Navigator } from '@/core/navigator'
 import type { AppEvents, EventBus } from '@/core/events'
@@ -71,12 +71,7 @@ export class App {
       pageRoutes: () => deps.nav.getCurrentPages().map((p) => p.route),
       navigateTo: (url) => deps.nav.navigateTo(url),
     })
-    const url: Requester['url'] = (path, params, query) => apiAddress(this.globalData.urlAddress, path, params, query)
-    this.api = createApi({
-      url,
-      call: (endpoint, data = {}, options = {}) =>
-        this.util.w_promise(url(endpoint.path, options.params, options.query), data, endpoint.method, options.headers),
-    })
+    this.api = createApi(this.util.requester)
     this.globalData = {
       urlAddress: deps.config.urlAddress,
       util: this.util,
@@ -110,7 +105,7 @@ export class App {
       this.fetchUserIpAddress()
       void this.refreshTabbarUnreadCount()
     }, 1500)
-    if (this.util.storageSync('get', 'token')) {
+    if (this.util.storedToken()) {
       this.api.user
         .fetchUserInfo()
         .then((res) => this.userRecordArrived(res), (err: RequestError) => this.userRecordFailed(err))

@@ -1,10 +1,11 @@
-import { post, type Requester } from './endpoint'
+import { signedOutPost, type Requester } from './endpoint'
 
+// The calls of the sign-in roads: sent before a token exists.
 export const AUTH = {
-  login: post('/tolvane/auth/login'),
-  sendLoginCode: post('/tolvane/auth/send-sms'),
-  sendBindCode: post('/tolvane/auth/send-sms/bind-mobile'),
-  accountStatus: post('/tolvane/auth/account/status'),
+  login: signedOutPost('/tolvane/auth/login'),
+  sendLoginCode: signedOutPost('/tolvane/auth/send-sms'),
+  sendBindCode: signedOutPost('/tolvane/auth/send-sms/bind-mobile'),
+  accountStatus: signedOutPost('/tolvane/auth/account/status'),
 } as const
 
 export function authApi(r: Requester) {

@@ -6,10 +6,14 @@ import type { ApiResponse, HttpVerb } from './envelope'
 export interface Endpoint {
   readonly method: HttpVerb
   readonly path: string
+  /** Answered without a sign-in (the sign-in calls themselves); every other call needs a token. */
+  readonly signedOut?: true
 }
 
 export const get = (path: string) => ({ method: 'GET', path }) as const satisfies Endpoint
 export const post = (path: string) => ({ method: 'POST', path }) as const satisfies Endpoint
+/** A POST that a signed-out user makes. */
+export const signedOutPost = (path: string) => ({ method: 'POST', path, signedOut: true }) as const satisfies Endpoint
 
 export type QueryValues = Record<string, string | number | boolean>
 

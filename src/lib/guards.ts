@@ -9,3 +9,15 @@ export function isRecord(value: unknown): value is Record<string, any> {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
 }
+
+/** A text as it is; anything else reads as the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A finite number, or the text of one; anything else reads as absent. */
+export function finiteOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || !/^\s*-?\d+(\.\d+)?\s*$/.test(value)) return undefined
+  return Number(value)
+}

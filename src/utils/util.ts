@@ -1,16 +1,20 @@
 import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
 import { isTransportFailure } from '@/platform/types'
-import { apiAddress, type ApiResponse, type RequestError } from '@/api'
+import { apiAddress, type ApiResponse, type Requester, type RequestError } from '@/api'
 import { USER } from '@/api/user'
 import { logger } from '@/core/logger'
-import { routeUrl, type RouteUrl } from '@/core/routes'
-import { isRecord } from '@/lib/guards'
+import { routeUrl, type RoutePath, type RouteUrl } from '@/core/routes'
+import { finiteOf, isRecord, textOf } from '@/lib/guards'
 import type { AppConfig } from '@/config'
 
 export type { ApiResponse, RequestError } from '@/api'
 
 export const NETWORK_ERROR_TEXT = '网络错误'
 export const TOKEN_EXPIRED_TEXT = '登录已过期，请重新登录'
+export const NOT_SIGNED_IN_TEXT = '请先登录'
+
+/** The pages of the sign-in roads; the hub is never pushed above one of them. */
+export const SIGN_IN_ROUTES: readonly RoutePath[] = ['pages/splash/splash', 'pages/phone-login/phone-login', 'pages/bind-phone/bind-phone']
 
 const RETRY_DELAY_MS = 500
 const EXPIRY_GRACE_MS = 5000
@@ -89,6 +93,10 @@ export interface Util {
   handleTokenExpired(trigger: TokenExpiryTrigger): void
   getUserPoints(force?: boolean): Promise<number>
   updateVersion(): void
+  /** The stored bearer token; empty when there is none (or what is stored is not a text). */
+  storedToken(): string
+  /** The backend calls of the contract, over `w_promise`; a call that needs a token is not sent without one. */
+  readonly requester: Requester
   readonly queue: RequestQueue
   readonly appStartTime: number
 }
@@ -142,9 +150,10 @@ export function createUtil(deps: UtilDeps): Util {
     storage.remove('userInfo')
     platform.ui.showToast({ title: TOKEN_EXPIRED_TEXT, icon: 'none', duration: 2000 })
     clock.setTimeout(() => {
-      // Never stack a second sign-in hub on the one already showing.
-      if (deps.pageRoutes().at(-1) === 'pages/splash/splash') {
-        logger.log(__LOC__, 'sign-in hub already on top')
+      // The user is already signing in: no second hub above the hub, the SMS page or the binding.
+      const top = deps.pageRoutes().at(-1)
+      if (top && (SIGN_IN_ROUTES as readonly string[]).includes(top)) {
+        logger.log(__LOC__, 'a sign-in page is on top; no hub pushed', top)
       } else {
         deps.navigateTo(routeUrl('pages/splash/splash')).then(
           () => logger.log(__LOC__, 'sign-in hub opened after token expiry'),
@@ -189,7 +198,7 @@ export function createUtil(deps: UtilDeps): Util {
     headers: Record<string, string> = {},
   ): Promise<ApiResponse<T>> {
     const header: Record<string, string> = {
-      Authorization: `Bearer ${storageSync('get', 'token') || ''}`,
+      Authorization: `Bearer ${storedToken()}`,
       ...headers,
     }
     const verb = (method ? method.toUpperCase() : 'POST') as HttpMethod
@@ -220,20 +229,36 @@ export function createUtil(deps: UtilDeps): Util {
     })
   }
 
+  function storedToken(): string {
+    return textOf(storage.get('token'))
+  }
+
+  const requester: Requester = {
+    url: (path, params, query) => apiAddress(deps.urlAddress(), path, params, query),
+    call(endpoint, data = {}, options = {}) {
+      // Without a token the backend can only refuse, and its refusal would start a sign-out.
+      if (!endpoint.signedOut && !storedToken() && !options.headers?.Authorization) {
+        logger.log(__LOC__, 'not signed in; request not sent', endpoint.path)
+        return Promise.reject({ error: NOT_SIGNED_IN_TEXT, code: 401 } satisfies RequestError)
+      }
+      return w_promise(requester.url(endpoint.path, options.params, options.query), data, endpoint.method, options.headers)
+    },
+  }
+
   async function getUserPoints(force = false): Promise<number> {
-    const updated = Number(storageSync('get', 'pointsUpdateTime'))
+    const updated = finiteOf(storageSync('get', 'pointsUpdateTime'))
     if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) {
-      return Number(storageSync('get', 'lastUpdatedPoints')) || 0
+      return finiteOf(storageSync('get', 'lastUpdatedPoints')) ?? 0
     }
     let res: ApiResponse
     try {
-      res = await w_promise(apiAddress(deps.urlAddress(), USER.points.path), {}, USER.points.method)
+      res = await requester.call(USER.points, {})
     } catch (err) {
       logger.warn(__LOC__, 'points request failed', err)
       throw err
     }
     if (!res.data) throw { error: '获取积分数据失败' } satisfies RequestError
-    const points = Number(res.data.points) || 0
+    const points = finiteOf(res.data.points) ?? 0
     const stored = storageSync('get', 'userInfo')
     const record = isRecord(stored) ? stored : {}
     record.points = points
@@ -256,5 +281,5 @@ export function createUtil(deps: UtilDeps): Util {
     }, 300)
   }
 
-  return { storageSync, w_promise, handleTokenExpired, getUserPoints, updateVersion, queue, appStartTime }
+  return { storageSync, w_promise, handleTokenExpired, getUserPoints, updateVersion, storedToken, requester, queue, appStartTime }
 }

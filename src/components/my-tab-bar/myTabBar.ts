@@ -24,6 +24,7 @@ import messageActiveIcon from '@/static/tab-bottom/message-active.svg'
 import myIcon from '@/static/tab-bottom/my.svg'
 import myActiveIcon from '@/static/tab-bottom/my-active.svg'
 import { PALETTE } from '@/styles/palette'
+import { finiteOf } from '@/lib/guards'
 
 // The custom bottom bar of the five tab pages. Every tab page owns one instance (tab pages stay
 // alive, so up to five live at once); they stay in step through the App's registry, which
@@ -201,8 +202,8 @@ export function createMyTabBar(ctx: TabBarContext) {
       events.emit(SWITCH_EVENT, index)
       return
     }
-    const stored = util.storageSync('get', SELECTED_INDEX_KEY)
-    if (stored !== undefined && stored !== null && stored !== '') state.selected = Number(stored)
+    const stored = finiteOf(util.storageSync('get', SELECTED_INDEX_KEY))
+    if (stored !== undefined && Number.isInteger(stored) && stored >= 0 && stored < tabList.length) state.selected = stored
   }
 
   // ------------------------------------------------------------ bottom lift and the native bar

@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/types'
 import { logger } from '@/core/logger'
-import { isRecord } from '@/lib/guards'
+import { finiteOf, isRecord } from '@/lib/guards'
 import type { Util } from '@/utils/util'
 import {
   BADGE_RULES,
@@ -82,8 +82,8 @@ export class BadgeStore {
   getTabbarSafeAreaBottomPx(): number {
     const held = this.g.tabbarSafeAreaBottomPx
     if (Number.isFinite(held) && held >= 0) return held
-    const stored = Number(this.deps.util.storageSync('get', 'tabbarSafeAreaBottomPx') || 0)
-    if (Number.isFinite(stored) && stored >= 0) return stored
+    const stored = finiteOf(this.deps.util.storageSync('get', 'tabbarSafeAreaBottomPx')) ?? 0
+    if (stored >= 0) return stored
     return -1
   }
 
@@ -116,8 +116,7 @@ export class BadgeStore {
   getTabbarUnreadCount(): number {
     const held = this.g.tabbarUnreadCount
     if (typeof held === 'number' && Number.isFinite(held)) return held
-    const stored = this.deps.util.storageSync('get', 'tabbarUnreadCount')
-    return typeof stored === 'number' && Number.isFinite(stored) ? stored : 0
+    return finiteOf(this.deps.util.storageSync('get', 'tabbarUnreadCount')) ?? 0
   }
 
   /** Stores a new total and pushes it into every live tab bar that shows another number. */

@@ -89,10 +89,11 @@ describe('request fields', () => {
 })
 
 describe('stored filter record', () => {
-  it('is taken whole, text fields an older record lacks filled in, lists left as stored', () => {
+  it('is read field by field: missing or odd text fields take their defaults, odd lists are left out', () => {
     expect(storedFilterConditions('oops')).toBeNull()
-    const stored = storedFilterConditions({ minAge: '30', education: '本科' })!
-    expect(stored).toMatchObject({ minAge: '30', maxAge: '', income: '不限', maritalStatus: '不限', education: '本科' })
+    const stored = storedFilterConditions({ minAge: 30, maxAge: { x: 1 }, education: '本科', zodiac: ['白羊座'], housing: [[1]] })!
+    expect(stored).toMatchObject({ minAge: '30', maxAge: '', income: '不限', maritalStatus: '不限', zodiac: ['白羊座'] })
+    expect(stored.education).toBeUndefined()
     expect(stored.housing).toBeUndefined()
   })
 })

@@ -187,16 +187,26 @@ export interface SavedFilter {
 }
 
 const TEXT_FIELDS = ['keywords', 'minAge', 'maxAge', 'minHeight', 'residence', 'workLocation', 'income', 'profession', 'maritalStatus'] as const
+const LIST_FIELDS = ['education', 'housing', 'zodiac'] as const
+
+/** A list of texts as stored; anything else reads as absent. */
+export function storedTextList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((x) => typeof x === 'string') ? value : null
+}
 
 /**
- * A stored filter record, whole. A text field that a record of an older version lacks takes its
- * default, so no request goes out with a hole in it; the lists are left as stored (the page's
- * load repairs those).
+ * A stored filter record, read field by field. A text field that a record of an older version
+ * lacks, or holds something other than a text or number, takes its default, so no request goes out
+ * with a hole in it; a list that is not a list of texts is left out, for the page's load to repair.
  */
 export function storedFilterConditions(value: unknown): FilterConditions | null {
   if (!isRecord(value)) return null
-  const record = { ...value } as Record<string, unknown>
-  const defaults = defaultFilterConditions()
-  for (const key of TEXT_FIELDS) if (record[key] === undefined || record[key] === null) record[key] = defaults[key]
+  const record: Record<string, unknown> = { ...defaultFilterConditions() }
+  for (const key of TEXT_FIELDS) {
+    const v = value[key]
+    if (typeof v === 'string') record[key] = v
+    else if (typeof v === 'number' && Number.isFinite(v)) record[key] = String(v)
+  }
+  for (const key of LIST_FIELDS) record[key] = storedTextList(value[key]) ?? undefined
   return record as unknown as FilterConditions
 }

@@ -1,4 +1,5 @@
 import type { CoordinateSystem, Position } from '@/platform/types'
+import { finiteOf, textOf } from '@/lib/guards'
 
 // The last position of the user, shared by the home tab and the moments tab under the storage
 // keys `userLocation` and `locationTime`. The two tabs ask for different coordinate systems, so
@@ -49,9 +50,8 @@ function isLocation(value: unknown): value is UserLocation {
 export function readFreshLocation(storage: LocationStorage, now: number, coordType: CoordinateSystem): UserLocation | null {
   const location = storage.storageSync('get', LOCATION_KEY)
   const time = storage.storageSync('get', LOCATION_TIME_KEY)
-  if (!location || time === '' || time === null || time === undefined) return null
+  const written = finiteOf(time)
   if (!isLocation(location) || location.coordType !== coordType) return null
-  const written = Number(time)
-  if (!Number.isFinite(written) || now - written >= LOCATION_CACHE_MS) return null
-  return { latitude: location.latitude, longitude: location.longitude, address: String(location.address ?? ''), coordType }
+  if (written === undefined || now - written >= LOCATION_CACHE_MS) return null
+  return { latitude: location.latitude, longitude: location.longitude, address: textOf(location.address), coordType }
 }

@@ -5,6 +5,7 @@ import type { TimerId } from '@/platform/types'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
 import { PALETTE } from '@/styles/palette'
+import { textOf } from '@/lib/guards'
 
 export const SIGN_IN_DELAY_MS = 3000
 const ROUTE_DELAY_MS = 50
@@ -46,7 +47,7 @@ const guidePage = definePage((ctx) => {
 
   /** The stored number, else the backend's; `known` is false only when the backend says there is none. */
   async function resolvePhone(): Promise<{ phone: string; known: boolean }> {
-    const stored = String(util.storageSync('get', 'phoneNumber') || '').trim()
+    const stored = textOf(util.storageSync('get', 'phoneNumber')).trim()
     if (stored) return { phone: stored, known: true }
     try {
       const res = await ctx.api.user.fetchMobile()
@@ -79,7 +80,7 @@ const guidePage = definePage((ctx) => {
     state,
     onLoad() {
       state.isAndroid = platform.device.getSystemInfo().platform === 'android'
-      const token = util.storageSync('get', 'token')
+      const token = util.storedToken()
       const user = util.storageSync('get', 'userInfo')
       if (token && isUserRecord(user)) void phoneAndRoute(user)
       else startSignInTimer()

@@ -15,11 +15,13 @@ import {
   filterRequestFields,
   isFilterActive,
   storedFilterConditions,
+  storedTextList,
   toggleTag,
   type FilterConditions,
 } from '@/features/discovery/filter'
 import { measureSafeAreaBottom } from '@/features/shell/safeArea'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
+import { finiteOf, textOf } from '@/lib/guards'
 import { PALETTE } from '@/styles/palette'
 
 /** The coordinate system the home tab gets when it names none. */
@@ -155,10 +157,10 @@ const homePage = definePage((ctx) => {
       return
     }
     if (stored.conditions) state.filterConditions = stored.conditions
-    if (Array.isArray(stored.housing)) state.selectedHousing = stored.housing
-    if (Array.isArray(stored.zodiac)) state.selectedZodiac = stored.zodiac
-    if (Array.isArray(stored.education)) state.selectedEducation = stored.education
-    if (stored.residenceIndex !== '' && stored.residenceIndex !== undefined) state.residenceIndex = Number(stored.residenceIndex) || 0
+    if (stored.housing) state.selectedHousing = stored.housing
+    if (stored.zodiac) state.selectedZodiac = stored.zodiac
+    if (stored.education) state.selectedEducation = stored.education
+    if (stored.residenceIndex !== undefined) state.residenceIndex = stored.residenceIndex
     if (stored.keyword) state.searchKeyword = stored.keyword
     if (stored.conditions || stored.keyword) calculateActiveFilterCount()
   }
@@ -168,11 +170,11 @@ const homePage = definePage((ctx) => {
     const keyword = util.storageSync('get', 'searchKeyword')
     return {
       conditions: storedFilterConditions(util.storageSync('get', 'filterConditions')),
-      housing: util.storageSync('get', 'selectedHousing') as unknown,
-      zodiac: util.storageSync('get', 'selectedZodiac') as unknown,
-      education: util.storageSync('get', 'selectedEducation') as unknown,
-      residenceIndex: util.storageSync('get', 'residenceIndex') as unknown,
-      keyword: keyword === '' || keyword === null || keyword === undefined ? '' : String(keyword),
+      housing: storedTextList(util.storageSync('get', 'selectedHousing')),
+      zodiac: storedTextList(util.storageSync('get', 'selectedZodiac')),
+      education: storedTextList(util.storageSync('get', 'selectedEducation')),
+      residenceIndex: finiteOf(util.storageSync('get', 'residenceIndex')),
+      keyword: typeof keyword === 'number' ? String(keyword) : textOf(keyword),
     }
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl } from '@/core/routes'
 import { failureText, fetchBoundPhone, openDocument } from '@/features/sign-in/signIn'
+import { textOf } from '@/lib/guards'
 
 const RELAUNCH_DELAY_MS = 2000
 
@@ -28,8 +29,8 @@ const settingsPage = definePage((ctx) => {
       phone = await fetchBoundPhone(ctx)
     } catch (err) {
       logger.warn(__LOC__, 'phone number request failed; showing the stored one', failureText(err))
-      const stored = util.storageSync('get', 'phoneNumber')
-      if (stored) state.phoneNumber = String(stored)
+      const stored = textOf(util.storageSync('get', 'phoneNumber'))
+      if (stored) state.phoneNumber = stored
       return
     }
     const masked = maskPhoneNumber(phone)

@@ -168,7 +168,7 @@ const phoneLoginPage = definePage((ctx) => {
 
   async function getUserInfoAndRedirect(): Promise<void> {
     try {
-      if (!util.storageSync('get', 'token')) throw { error: 'no token stored' }
+      if (!util.storedToken()) throw { error: 'no token stored' }
       handleUserInfoSuccess(await fetchAndStoreUserInfo(ctx))
     } catch (err) {
       logger.warn(__LOC__, 'user record failed after SMS sign-in', failureText(err))
