@@ -55,6 +55,21 @@ export function looseText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim()
 }
 
+/**
+ * The embedding, override and isolate controls. They turn the text after them around on screen,
+ * so "\u202Egnp.exe" shows as "exe.png".
+ */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+
+/**
+ * As `text`, for a text shown to other people (a nickname, a place): refused when it holds a
+ * direction control. `label` names the field in the refusal.
+ */
+export function shownText(value: unknown, label: string): Parsed<string> {
+  const t = text(value)
+  return DIRECTION_CONTROL.test(t) ? { error: `${label}包含不支持的字符` } : { value: t }
+}
+
 // ------------------------------------------------------------------ numbers and ids
 
 /** Undefined, null or the empty text: a field that was not filled in. */

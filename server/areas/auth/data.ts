@@ -7,6 +7,9 @@ export const MOBILE_RULE = /^1[3-9]\d{9}$/
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_ATTEMPTS = 5
+/** Codes a number may be sent within any hour, whatever their purpose. */
+export const SMS_HOURLY_CAP = 10
+export const SMS_CAP_WINDOW_MS = 3600_000
 export const DELETION_PERIOD_DAYS = 30
 
 /** `AccountStatus` on the wire: 1 normal, 2 disabled, 3 deletion pending. */
@@ -18,7 +21,6 @@ export type SmsPurpose = 'login' | 'bind'
 
 interface SmsEntry {
   code: string
-  sentAt: number
   expiresAt: number
   attempts: number
   /** Binding codes belong to the account that asked for them. */
@@ -55,6 +57,8 @@ export function maskedMobile(mobile: string): string {
 
 export class AuthData {
   private readonly sms = new Map<string, SmsEntry>()
+  /** The times codes went to each number within the last hour, oldest first. */
+  private readonly sendTimes = new Map<string, number[]>()
   private readonly accounts = new Map<number, AccountState>()
   private readonly wechat = new Map<string, number>()
   private readonly apple = new Map<string, number>()
@@ -67,14 +71,24 @@ export class AuthData {
     return `${purpose}:${mobile}`
   }
 
-  /** Issues a fresh code, or refuses when the last one for this number is too recent. */
+  /**
+   * Issues a fresh code, or refuses while the number is within a minute of its last code or has
+   * had its hourly count. The limits go by the number's send times, not by its live code, so a
+   * code that was used up or voided by wrong tries frees nothing early.
+   */
   issueCode(purpose: SmsPurpose, mobile: string, ownerId?: number): { code: string } | { msg: string } {
     const now = this.store.now()
-    const key = this.smsKey(purpose, mobile)
-    const last = this.sms.get(key)
-    if (last && now - last.sentAt < SMS_RESEND_MS) return { msg: '验证码发送过于频繁，请稍后再试' }
+    const times = (this.sendTimes.get(mobile) ?? []).filter((t) => now - t < SMS_CAP_WINDOW_MS)
+    this.sendTimes.set(mobile, times)
+    const last = times.at(-1)
+    if (last !== undefined && now - last < SMS_RESEND_MS) return { msg: '验证码发送过于频繁，请稍后再试' }
+    if (times.length >= SMS_HOURLY_CAP) {
+      const minutes = Math.ceil((times[0] + SMS_CAP_WINDOW_MS - now) / 60_000)
+      return { msg: `该手机号获取验证码次数过多，请${minutes}分钟后再试` }
+    }
+    times.push(now)
     const code = randomSmsCode()
-    this.sms.set(key, { code, sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0, ownerId })
+    this.sms.set(this.smsKey(purpose, mobile), { code, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0, ownerId })
     return { code }
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from '../../app'
 import { DAY_MS, isProfileComplete } from '../../store'
 import { TestClock } from '../../test-clock'
-import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_RESEND_MS } from './data'
+import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_HOURLY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './data'
 
 async function post(standIn: StandIn, path: string, body: unknown, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -86,6 +86,70 @@ describe('SMS codes and SMS login', () => {
     expect((await post(standIn, '/tolvane/auth/send-sms', sms('13800003333'))).msg).toBe('验证码发送过于频繁，请稍后再试')
     const code = authData(standIn.store).lastCode('13800003333')!.code
     expect(lines).toEqual([`SMS code for 138****3333 (login): ${code}`])
+  })
+
+  it.each([
+    ['five wrong tries voided it', 'voided'],
+    ['it signed the number in', 'used'],
+    ['it was a binding code', 'bind'],
+  ] as const)('refuses a new code within a minute of the last one when %s', async (_name, fate) => {
+    const { standIn, clock, auth } = setup()
+    const mobile = '13800005555'
+    if (fate === 'bind') {
+      const token = (await post(standIn, '/tolvane/auth/login', { scene: 2, client: 5, openid: 'wx-openid-r1', access_token: 'wx-access-r1' })).data.token
+      expect((await post(standIn, '/tolvane/auth/send-sms/bind-mobile', { mobile, timestamp: 1_700_000_000, nonce: 'n' }, token)).code).toBe(200)
+    } else {
+      await post(standIn, '/tolvane/auth/send-sms', sms(mobile))
+      const code = auth.lastCode(mobile)!.code
+      const typed = fate === 'used' ? code : code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < (fate === 'used' ? 1 : SMS_MAX_ATTEMPTS); i++) await post(standIn, '/tolvane/auth/login', { scene: 3, client: 5, mobile, code: typed, reset_status: 0 })
+      expect(auth.lastCode(mobile)).toBeUndefined()
+    }
+    expect(await post(standIn, '/tolvane/auth/send-sms', sms(mobile))).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请稍后再试' })
+    await clock.advance(SMS_RESEND_MS - 1)
+    expect((await post(standIn, '/tolvane/auth/send-sms', sms(mobile))).code).toBe(400)
+    await clock.advance(1)
+    expect((await post(standIn, '/tolvane/auth/send-sms', sms(mobile))).code).toBe(200)
+  })
+
+  it.each(['login', 'bind'] as const)('sends a number at most a capped count of %s codes an hour', async (purpose) => {
+    const { standIn, clock } = setup()
+    const mobile = '13800006666'
+    const token = (await post(standIn, '/tolvane/auth/login', { scene: 2, client: 5, openid: 'wx-openid-c1', access_token: 'wx-access-c1' })).data.token
+    const ask = () =>
+      purpose === 'login'
+        ? post(standIn, '/tolvane/auth/send-sms', sms(mobile))
+        : post(standIn, '/tolvane/auth/send-sms/bind-mobile', { mobile, timestamp: 1_700_000_000, nonce: 'n' }, token)
+    for (let i = 0; i < SMS_HOURLY_CAP; i++) {
+      expect((await ask()).code).toBe(200)
+      await clock.advance(SMS_RESEND_MS)
+    }
+    // the first code went out 10 minutes ago: the window frees a place 50 minutes from now
+    expect(await ask()).toMatchObject({ code: 400, msg: '该手机号获取验证码次数过多，请50分钟后再试' })
+    await clock.advance(50 * 60_000 - 1)
+    expect((await ask()).code).toBe(400)
+    await clock.advance(1)
+    expect((await ask()).code).toBe(200)
+    expect((await ask()).msg).toBe('验证码发送过于频繁，请稍后再试')
+  })
+
+  it('bounds the codes and the guesses a number takes in an hour of asking and guessing every five seconds', async () => {
+    const { standIn, clock, auth } = setup()
+    const mobile = '13800007777'
+    let sent = 0
+    let guesses = 0
+    for (let second = 0; second < 3600; second += 5) {
+      if ((await post(standIn, '/tolvane/auth/send-sms', sms(mobile))).code === 200) sent++
+      const code = auth.lastCode(mobile)?.code
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
+        const reply = await post(standIn, '/tolvane/auth/login', { scene: 3, client: 5, mobile, code: wrong, reset_status: 0 })
+        if (reply.msg !== '请先获取验证码') guesses++
+      }
+      await clock.advance(5000)
+    }
+    expect(sent).toBe(SMS_HOURLY_CAP)
+    expect(guesses).toBe(SMS_HOURLY_CAP * SMS_MAX_ATTEMPTS)
   })
 
   it('answers the code on the development test API', async () => {

@@ -78,6 +78,20 @@ describe('onboarding submission', () => {
     expect(standIn.store.getUser(user.user_id)!.nickname).toBe('')
   })
 
+  it.each([
+    ['a nickname with U+202E', 'nickname', '\u202Egnp.exe', '昵称包含不支持的字符'],
+    ['a nickname with U+2066', 'nickname', '小\u2066满', '昵称包含不支持的字符'],
+    ['a household with U+202A', 'household_registration', '\u202A浙江省 杭州市', '户籍包含不支持的字符'],
+    ['a household with U+2069', 'household_registration', '浙江省 杭州市\u2069', '户籍包含不支持的字符'],
+    ['a work location with U+202D', 'work_location', '上海\u202D 上海市', '工作地包含不支持的字符'],
+    ['a work location with U+2068', 'work_location', '上海 上海市\u2068', '工作地包含不支持的字符'],
+  ])('refuses %s, a direction control, and stores nothing', async (_name, field, value, msg) => {
+    const { standIn, user, add } = setup()
+    const before = structuredClone(standIn.store.getUser(user.user_id))
+    expect(await add({ ...answers, [field]: value })).toMatchObject({ code: 400, msg, data: null })
+    expect(standIn.store.getUser(user.user_id)).toEqual(before)
+  })
+
   it('refuses a different gender once one is set', async () => {
     const { add } = setup()
     await add(answers)

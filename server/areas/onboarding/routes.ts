@@ -1,7 +1,7 @@
 import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_CONTENT_REFUSED, fail, ok } from '../../envelope'
-import { readParams, text, type Params } from '../../params'
+import { readParams, shownText, text, type Params } from '../../params'
 import { ageAt } from '../../seed'
 import type { StoredUser } from '../../store'
 import { imageKind, readUpload, saveUpload } from '../../uploads'
@@ -51,7 +51,9 @@ const REGION_TEXT = /^[^\u0000-\u001f<>]{1,40}$/
 type Checked = { ok: true; patch: Partial<StoredUser> } | { ok: false; msg: string }
 
 function checkAnswers(params: Params, user: StoredUser, now: number): Checked {
-  const nickname = text(params.nickname)
+  const name = shownText(params.nickname, '昵称')
+  if ('error' in name) return { ok: false, msg: name.error }
+  const nickname = name.value
   if (!nickname) return { ok: false, msg: '请输入昵称' }
   if (nicknameWidth(nickname) > NICKNAME_MAX_WIDTH) return { ok: false, msg: '昵称不能超过10个字符（1个汉字=2个字符）' }
   const genderNumber = Number(params.gender_id)
@@ -67,10 +69,12 @@ function checkAnswers(params: Params, user: StoredUser, now: number): Checked {
   if (!education) return { ok: false, msg: '请选择学历' }
   const income = text(params.annual_income)
   if (!INCOME_TEXTS.includes(income)) return { ok: false, msg: '请选择年收入' }
-  const household = text(params.household_registration)
-  if (!REGION_TEXT.test(household)) return { ok: false, msg: '请选择户籍' }
-  const work = text(params.work_location)
-  if (!REGION_TEXT.test(work)) return { ok: false, msg: '请选择工作地' }
+  const household = shownText(params.household_registration, '户籍')
+  if ('error' in household) return { ok: false, msg: household.error }
+  if (!REGION_TEXT.test(household.value)) return { ok: false, msg: '请选择户籍' }
+  const work = shownText(params.work_location, '工作地')
+  if ('error' in work) return { ok: false, msg: work.error }
+  if (!REGION_TEXT.test(work.value)) return { ok: false, msg: '请选择工作地' }
   return {
     ok: true,
     patch: {
@@ -85,8 +89,8 @@ function checkAnswers(params: Params, user: StoredUser, now: number): Checked {
       education_id: educationId,
       education,
       annual_income: income,
-      household_registration: household,
-      work_location: work,
+      household_registration: household.value,
+      work_location: work.value,
     },
   }
 }
