@@ -62,6 +62,13 @@ describe('text chat socket', () => {
     await send(t, page)
     expect(sockets[1].url.search).toBe('')
     expect(sockets[1].headers.Authorization).toBeUndefined()
+
+    // a stored token that is not text counts as none
+    for (const stored of [{ token: 'x' }, 12345, ['x']]) {
+      t.platform.storage.set('token', stored)
+      await send(t, page)
+      expect(sockets.at(-1)!.url.search).toBe('')
+    }
   })
 
   it('never writes the token into a log line', async () => {
