@@ -300,7 +300,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
     getAuthToken(): string {
       let stored = ''
       try {
-        stored = String(util.storageSync('get', 'token') || '')
+        // a stored value that is not text is no token
+        const value: unknown = util.storageSync('get', 'token')
+        if (typeof value === 'string') stored = value
       } catch (err) {
         logger.warn(__LOC__, 'reading the token failed', err)
       }

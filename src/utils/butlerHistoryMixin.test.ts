@@ -139,6 +139,56 @@ describe('chat history', () => {
     expect(JSON.stringify(t.logs())).toContain('读取历史消息缓存失败:')
   })
 
+  // The cache is read as data: anything but a list of entries of the list's own shape counts as
+  // absent, entry by entry. The server is slow here, so what shows is the cache alone.
+  const good = [
+    { type: 'user', content: '缓存的问题', created_at: '2026-12-01T10:00:00.000+08:00' },
+    { type: 'butler', content: '**缓存的回答**' },
+  ]
+  it.each([
+    ['null', null, []],
+    ['a number', 42, []],
+    ['a record', { type: 'user', content: '问' }, []],
+    ['the JSON text of a record', '{"type":"user","content":"问"}', []],
+    ['the JSON text of a number', '42', []],
+    ['a list of nothing but bad entries', [null, 7, 'text', []], []],
+    ['null and numbers among good entries', [null, good[0], 3, good[1]], good],
+    [
+      'entries whose content is not text',
+      [{ type: 'user', content: 5 }, good[0], { type: 'butler', content: { text: '答' } }, { type: 'butler' }, good[1]],
+      good,
+    ],
+    ['entries of an unknown kind or with a time that is not text', [{ type: 'admin', content: '嗨' }, { content: '嗨' }, { ...good[0], created_at: 5 }, good[1]], [good[1]]],
+  ])('reads a cache holding %s as data', async (_name, cache, shown) => {
+    const t = await boot()
+    seedConversation(t, 2)
+    t.platform.http.latencyMs = 1000
+    const key = `butler_chat_history_${t.userId}_${AGENT}`
+    t.platform.storage.set(key, typeof cache === 'string' ? cache : JSON.stringify(cache))
+    const page = await open(t)
+    expect(page.state.messages.map((m) => [m.type, m.content])).toEqual(shown.map((m) => [m.type, m.content]))
+    expect(page.state.showChatMessages).toBe(shown.length > 0)
+    await t.advance(1000)
+    expect(contents(page)).toEqual(['消息1', '消息2'])
+  })
+
+  it('draws cached butler entries from their text, never from rich nodes or marks kept with them', async () => {
+    const t = await boot()
+    t.platform.http.latencyMs = 1000
+    const cache = [
+      { type: 'butler', content: '**答**', richNodes: '<b>x</b>', isTyping: true },
+      { type: 'butler', content: '*二*', richNodes: [null, { name: 'div', children: 'x' }] },
+      { type: 'user', content: '问', richNodes: [{ type: 'text', text: '别的' }], voiceInfo: { duration: 3 } },
+    ]
+    t.platform.storage.set(`butler_chat_history_${t.userId}_${AGENT}`, JSON.stringify(cache))
+    const page = await open(t)
+    expect(page.state.messages).toEqual([
+      { type: 'butler', content: '**答**', richNodes: markdownToRichNodes('**答**') },
+      { type: 'butler', content: '*二*', richNodes: markdownToRichNodes('*二*') },
+      { type: 'user', content: '问' },
+    ])
+  })
+
   it('asks for the same older page again after a failure, and moves on past an empty one', async () => {
     const t = await boot()
     seedConversation(t, 35) // pages 1-4, the newest holds 5

@@ -3,6 +3,7 @@ import type { ChatEngineMethods, ChatEngineState } from './butlerChatMixin'
 import { convertReply } from './butlerTextChat'
 import { getUserId } from './chatSummaryUtils'
 import type { ChatMessage } from './chatTypes'
+import { isRecord } from '@/lib/guards'
 
 // The earlier conversation above this visit's messages: the newest page at once from the local
 // cache, then the server's newest page, then older pages as the user reaches the top of the list.
@@ -39,13 +40,36 @@ export function formatHistoryItems(items: unknown): ChatMessage[] {
   return sorted.map((item) => {
     const type = Number(item?.sender_type) === 2 ? 'butler' : 'user'
     const content = typeof item?.content === 'string' ? item.content : item?.content == null ? '' : String(item.content)
-    const entry: ChatMessage = { type, content, created_at: item?.created_at }
-    if (type === 'butler' && content) {
-      const nodes = convertReply(content)
-      if (nodes && nodes.length > 0) entry.richNodes = nodes
-    }
-    return entry
+    return historyEntry(type, content, item?.created_at)
   })
+}
+
+/** A history entry of the list; a butler entry with text carries its rich nodes when there are any. */
+function historyEntry(type: ChatMessage['type'], content: string, createdAt: string | undefined): ChatMessage {
+  const entry: ChatMessage = { type, content, created_at: createdAt }
+  if (type === 'butler' && content) {
+    const nodes = convertReply(content)
+    if (nodes && nodes.length > 0) entry.richNodes = nodes
+  }
+  return entry
+}
+
+/**
+ * The entries of a stored cache that have the shape the list shows; anything else counts as
+ * absent. Only the kind, text and time are taken: the rich nodes are drawn anew from the text.
+ */
+function readCachedHistory(value: unknown): ChatMessage[] {
+  if (!Array.isArray(value)) return []
+  const entries: ChatMessage[] = []
+  for (const item of value) {
+    if (!isRecord(item)) continue
+    const { type, content, created_at: createdAt } = item
+    if (type !== 'user' && type !== 'butler') continue
+    if (typeof content !== 'string') continue
+    if (createdAt !== undefined && typeof createdAt !== 'string') continue
+    entries.push(historyEntry(type, content, createdAt))
+  }
+  return entries
 }
 
 interface HistoryPage {
@@ -128,8 +152,11 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
         logger.warn(__LOC__, '读取历史消息缓存失败:', err)
         return
       }
-      if (!Array.isArray(list) || list.length === 0) return
-      page.setHistoryPart(list as ChatMessage[])
+      const entries = readCachedHistory(list)
+      const dropped = Array.isArray(list) ? list.length - entries.length : 0
+      if (dropped > 0) logger.warn(__LOC__, 'history cache entries of the wrong shape dropped', dropped)
+      if (entries.length === 0) return
+      page.setHistoryPart(entries)
       state().showChatMessages = true
       platform.ui.nextTick(() => page.scrollToBottom())
     },

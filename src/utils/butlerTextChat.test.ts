@@ -62,6 +62,13 @@ describe('text chat socket', () => {
     await send(t, page)
     expect(sockets[1].url.search).toBe('')
     expect(sockets[1].headers.Authorization).toBeUndefined()
+
+    // a stored token that is not text counts as none
+    for (const stored of [{ token: 'x' }, 12345, ['x']]) {
+      t.platform.storage.set('token', stored)
+      await send(t, page)
+      expect(sockets.at(-1)!.url.search).toBe('')
+    }
   })
 
   it('never writes the token into a log line', async () => {
@@ -187,6 +194,32 @@ describe('streamed replies', () => {
     expect(sockets[0].closedByClient?.code).toBe(1000)
   })
 
+  it('gives up on an agent that never answers 3000 ms after the send, and says so', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    await t.advance(2990)
+    expect(butlerEntries(page)).toHaveLength(0)
+    expect(sockets[0].closedByClient).toBeNull()
+    await t.advance(10)
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['连接出现错误，请重试', false]])
+    expect(sockets[0].closedByClient?.code).toBe(1000)
+    await t.advance(60_000)
+    expect(butlerEntries(page)).toHaveLength(1)
+  })
+
+  it('waits 3000 ms from each frame once the agent answers, and ends that reply without an error', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    await t.advance(2000)
+    sockets[0].frame('[]', false) // dropped, but the agent is there
+    await t.advance(2000)
+    sockets[0].frame('你好', false)
+    await t.advance(2999)
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['你好', true]])
+    await t.advance(1)
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['你好', false]])
+  })
+
   it('redraws a streaming reply at most every 50 ms and converts it at most every 200 ms', async () => {
     const { t, page, sockets } = await openChat()
     await send(t, page)
@@ -241,8 +274,12 @@ describe('streamed replies', () => {
     const { t, page, sockets } = await openChat()
     const sentAt = t.platform.clock.now()
     await send(t, page)
-    await t.advance(7000)
-    sockets[0].frame('好', true)
+    for (const piece of ['好', '的', '呀']) {
+      await t.advance(2000)
+      sockets[0].frame(piece, false)
+    }
+    await t.advance(1000)
+    sockets[0].frame('！', true)
     await t.flush()
     expect(page.state.unifiedSummaryRange).toEqual({ startTimeStamp: sentAt, endTimeStamp: sentAt + 7000 })
   })
@@ -275,10 +312,11 @@ describe('refusals and failures', () => {
     expect(butlerEntries(page).map((m) => m.content)).toEqual(['好的'])
   })
 
-  it('reports a frame that is not JSON and closes the socket', async () => {
+  it('reports a frame that is not JSON and closes the socket, however the close then ends', async () => {
     const { t, page, sockets } = await openChat()
     await send(t, page)
     sockets[0].client.send('<html>')
+    sockets[0].client.close(1006, '') // the server drops the line instead of answering the close
     await t.flush()
     expect(butlerEntries(page).map((m) => m.content)).toEqual(['服务器响应格式错误'])
     expect(sockets[0].closedByClient).not.toBeNull()
@@ -298,6 +336,42 @@ describe('refusals and failures', () => {
     expect(entries[0].richNodes).toEqual(markdownToRichNodes('**半截**'))
     await t.advance(5000)
     expect(butlerEntries(page)).toHaveLength(2)
+  })
+
+  // Chromium reports a dropped connection as 1006 without an error event; servers going away or
+  // failing close with 1001, 1011 or a code of their own. Only a normal close is a whole reply.
+  it.each([
+    ['dropped (1006)', 1006, '', true],
+    ['going away (1001)', 1001, 'going away', true],
+    ['failed on the server (1011)', 1011, 'internal error', true],
+    ['with a code of the server (4000)', 4000, 'kicked', true],
+    ['normally (1000)', 1000, '', false],
+    ['without a status (1005)', 1005, '', false],
+    ['at the end of the stream (1001)', 1001, 'Stream end encountered', false],
+  ])('a socket closed %s before the end mark keeps the text and says so only when unclean', async (_name, code, reason, unclean) => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    await stream(t, sockets[0], ['**说到', '一半**'], 10, 'none')
+    sockets[0].client.close(code, reason)
+    await t.flush()
+    const expected: Array<[string, boolean]> = [['**说到一半**', false]]
+    if (unclean) expected.push(['连接出现错误，请重试', false])
+    const entries = butlerEntries(page)
+    expect(entries.map((m) => [m.content, m.isTyping])).toEqual(expected)
+    expect(entries[0].richNodes).toEqual(markdownToRichNodes('**说到一半**'))
+    await t.advance(5000)
+    expect(butlerEntries(page)).toHaveLength(expected.length)
+  })
+
+  it('says nothing more when the socket goes uncleanly after the end mark or after its error', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page, '一')
+    await stream(t, sockets[0], ['好的'])
+    sockets[0].client.close(1006, '')
+    await send(t, page, '二')
+    sockets[1].client.fail('connection reset') // an error event, then a 1006 close
+    await t.flush()
+    expect(butlerEntries(page).map((m) => m.content)).toEqual(['好的', '连接出现错误，请重试'])
   })
 
   it('finishes a reply whose socket the server closes before the end mark', async () => {
@@ -323,6 +397,8 @@ describe('refusals and failures', () => {
     vi.spyOn(task, 'send').mockRejectedValue({ errMsg: 'sendSocketMessage:fail' })
     await t.flush()
     expect(butlerEntries(page).map((m) => m.content)).toEqual(['连接失败，请稍后重试', '消息发送失败，请重试'])
+    await t.advance(5000) // the failed send is told once, not again when no answer comes
+    expect(butlerEntries(page)).toHaveLength(2)
     expect(sockets).toHaveLength(1)
     expect(page.state.messages.filter((m) => m.type === 'user').map((m) => m.content)).toEqual(['一', '二'])
   })

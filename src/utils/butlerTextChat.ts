@@ -155,8 +155,15 @@ function parseFrame(data: SocketData): ReplyFrame | null | 'bad' {
   }
 }
 
+/** 1005: the peer closed without a status, which a browser reports for a close with no code. */
+const NO_STATUS = 1005
+
+/** A close that ends the conversation as planned; any other one cuts a reply short. */
 const NORMAL_CLOSE = (code: number | undefined, reason: string | undefined) =>
-  code === undefined || code === 1000 || (code === 1001 && String(reason ?? '').includes('Stream end encountered'))
+  code === undefined ||
+  code === 1000 ||
+  code === NO_STATUS ||
+  (code === 1001 && String(reason ?? '').includes('Stream end encountered'))
 
 /** What the text chat needs of the chat engine. */
 export interface TextChatHost {
@@ -216,6 +223,10 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
     })
     let idleTimer: TimerId | null = null
     let ended = false
+    /** Any frame came since the send: the agent is there, so its silence ends the reply quietly. */
+    let heard = false
+    /** This side asked for the close, so whatever code it ends with is no failure. */
+    let closing = false
 
     const clearIdle = () => {
       clock.clearTimeout(idleTimer)
@@ -229,41 +240,65 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       reply.finish()
       host._touchUnifiedSummary(clock.now())
     }
+    const close = (reason: string) => {
+      closing = true
+      task.close(1000, reason)
+    }
     const finishAndClose = () => {
       finish()
-      task.close(1000, 'reply complete')
+      close('reply complete')
+    }
+    // A reply cut short keeps what it showed, and the user is told once.
+    const fail = () => {
+      if (ended) return
+      finish()
+      host.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
+    }
+    // Runs from the send and again from each reply frame, so a silent agent cannot hold a reply open.
+    const startIdle = () => {
+      clearIdle()
+      idleTimer = clock.setTimeout(() => {
+        idleTimer = null
+        if (heard) {
+          logger.log(__LOC__, 'chat reply idle; ending it')
+          finishAndClose()
+        } else {
+          logger.warn(__LOC__, 'no answer to the chat message; giving up')
+          fail()
+          close('no answer')
+        }
+      }, REPLY_IDLE_MS)
     }
 
     task.onOpen(() => {
+      startIdle()
       task.send(JSON.stringify(record)).catch((err) => {
         logger.warn(__LOC__, 'sending the chat message failed', err)
+        if (ended) return
+        finish()
         host.addChatMessage(TEXT_SEND_FAILED, 'butler')
       })
     })
 
     task.onMessage((data) => {
       if (ended) return
+      heard = true
       const frame = parseFrame(data)
       if (frame === 'bad') {
         logger.warn(__LOC__, 'chat frame is not JSON text')
         host.addChatMessage(TEXT_BAD_FRAME, 'butler')
-        task.close(1000, 'bad frame')
+        close('bad frame')
         return
       }
       if (frame && frame.status === 'ok' && frame.role === 'assistant') {
         const { content } = frame
         if (typeof content === 'string' && content !== '') reply.take(content)
-        clearIdle()
         const last = frame.is_last === true || frame.is_last === 'true'
         if (last || (content === '' && frame.is_last !== false)) {
           finishAndClose()
           return
         }
-        idleTimer = clock.setTimeout(() => {
-          idleTimer = null
-          logger.log(__LOC__, 'chat reply idle; ending it')
-          finishAndClose()
-        }, REPLY_IDLE_MS)
+        startIdle()
         return
       }
       if (frame && frame.status === 'error' && String(frame.content ?? '').includes(POINTS_SHORT_MARK)) {
@@ -277,16 +312,16 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
 
     task.onError((err) => {
       logger.warn(__LOC__, 'chat socket error', err)
-      const wasEnded = ended
-      finish()
-      if (!wasEnded) host.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
+      fail()
     })
 
     task.onClose((ev) => {
       clearIdle()
-      if (NORMAL_CLOSE(ev?.code, ev?.reason)) logger.log(__LOC__, 'chat socket closed', ev?.code)
+      const normal = NORMAL_CLOSE(ev?.code, ev?.reason)
+      if (normal) logger.log(__LOC__, 'chat socket closed', ev?.code)
       else logger.warn(__LOC__, 'chat socket closed abnormally', ev?.code, ev?.reason)
-      finish()
+      if (normal || closing) finish()
+      else fail()
     })
   }
 }

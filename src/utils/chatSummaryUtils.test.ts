@@ -51,6 +51,9 @@ describe('getManagerIdByButlerKey', () => {
     ['the Agent double with user_id null and userId 7', 'agentAssistant', { userInfo: { user_id: null, userId: 7 } }, '7'],
     ['the Agent double without a stored record', 'agentAssistant', {}, null],
     ['the Agent double with the record stored as text', 'agentAssistant', { userInfo: '{"user_id":42}' }, '42'],
+    ['the Agent double with a user_id that is a record and userId 7', 'agentAssistant', { userInfo: { user_id: { id: 1 }, userId: 7 } }, '7'],
+    ['the Agent double with ids that are neither text nor number', 'agentAssistant', { userInfo: { user_id: true, userId: [1], id: {} } }, null],
+    ['the Agent double with a record stored as a list', 'agentAssistant', { userInfo: [{ user_id: 1 }] }, null],
   ])('gives %s → %j', (_name, key, stored, expected) => {
     expect(getManagerIdByButlerKey(key, storageOf(stored))).toBe(expected)
   })
@@ -66,6 +69,8 @@ describe('getUserId', () => {
     [{ userId: 2, id: 3 }, '2'],
     [{ user_id: '', id: 3 }, '3'],
     [{ nickname: 'x' }, ''],
+    [{ user_id: [10001], id: 3 }, '3'],
+    [{ user_id: { id: 1 }, userId: false }, ''],
   ])('reads %j as %j', (userInfo, expected) => {
     expect(getUserId(storageOf({ userInfo }))).toBe(expected)
   })

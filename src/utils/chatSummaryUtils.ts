@@ -30,14 +30,24 @@ function storedUserRecord(storage: StorageReader): Record<string, unknown> | nul
   return isRecord(value) ? value : null
 }
 
+const ID_FIELDS = ['user_id', 'userId', 'id'] as const
+
+/** An id field of the stored user record as text; one that is neither text nor a number counts as absent. */
+function storedId(user: Record<string, unknown>, field: (typeof ID_FIELDS)[number]): string | undefined {
+  const value = user[field]
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
 /** The signed-in user's id as text (`user_id`, else `userId`, else `id`); empty when there is none. */
 export function getUserId(storage: StorageReader): string {
   try {
     const user = storedUserRecord(storage)
     if (!user) return ''
-    for (const field of ['user_id', 'userId', 'id']) {
-      const value = user[field]
-      if (value !== undefined && value !== null && String(value) !== '') return String(value)
+    for (const field of ID_FIELDS) {
+      const value = storedId(user, field)
+      if (value) return value
     }
   } catch (err) {
     logger.warn(__LOC__, 'reading the stored user record failed', err)
@@ -47,7 +57,7 @@ export function getUserId(storage: StorageReader): string {
 
 /**
  * The manager id of a butler key as text, or null. The Agent double's is the signed-in user's own
- * id: the first of `user_id`, `userId`, `id` that is present and not null (an empty one gives null).
+ * id: the first of `user_id`, `userId`, `id` that is text or a number (an empty one gives null).
  */
 export function getManagerIdByButlerKey(butlerKey: string | null | undefined, storage: StorageReader): string | null {
   if (!butlerKey) {
@@ -58,11 +68,8 @@ export function getManagerIdByButlerKey(butlerKey: string | null | undefined, st
     try {
       const user = storedUserRecord(storage)
       if (!user) return null
-      let value = user.user_id
-      if (value === undefined || value === null) value = user.userId
-      if (value === undefined || value === null) value = user.id
-      if (value === undefined || value === null || value === '') return null
-      return String(value)
+      const value = ID_FIELDS.map((field) => storedId(user, field)).find((id) => id !== undefined)
+      return value ? value : null
     } catch (err) {
       logger.warn(__LOC__, 'reading the stored user record failed', err)
       return null
