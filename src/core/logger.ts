@@ -37,7 +37,7 @@ function isNamedField(key: string): boolean {
 }
 
 /** Masks one plain value by the name of its field. */
-function maskField(key: string | null, value: string | number | boolean | bigint | symbol): unknown {
+function maskField(key: string | null, value: unknown): unknown {
   if (key !== null && SECRET_KEY.test(key)) return value === '' ? '' : '***'
   if (key !== null && PHONE_KEY.test(key) && (typeof value === 'string' || typeof value === 'number')) {
     const text = String(value)
