@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { openHome, pushPage, shown } from './support/shell'
 import { signIn } from './support/standin'
 
 // The app shell in the browser: the tab bar's unread badge on the home tab, and the help, safety
@@ -9,25 +10,6 @@ async function addUnread(page: Page, userId: number, counts: Record<string, numb
   const res = await page.request.post('/__standin/unread', { data: { user_id: userId, ...counts } })
   expect(res.ok()).toBe(true)
 }
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-}
-
-/**
- * Pushes a page the way the tab "我的" does (that tab is not built yet, and the web shell does
- * not follow a typed address): through the navigator the shell draws.
- */
-async function pushPage(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { navigateTo(u: string): Promise<unknown> } } } } }
-    return root._vnode.component.props.nav.navigateTo(target).then(() => undefined)
-  }, url)
-}
-
-const shown = (page: Page) => page.locator('.lumeno-page:visible')
 
 test('the home tab bar shows the unread total from the stand-in on the messages item', async ({ page, request }) => {
   const session = await signIn(page, request, { profile: 'complete' })

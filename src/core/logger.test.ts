@@ -16,6 +16,37 @@ describe('log masking', () => {
     expect(JSON.stringify(maskLogValues([value]))).not.toContain(secret)
   })
 
+  // Each row: the logged value and what the line shows. The second half are values that look a
+  // little like secrets (long numbers, dates, status codes) and must stay readable.
+  it.each([
+    ['+86 in text', '已发送至+8613812345678', '已发送至+86138****5678'],
+    ['86 without the plus', '手机 8613812345678', '手机 86138****5678'],
+    ['+86 with blanks', 'tel +86 138 1234 5678.', 'tel +86 138 **** 5678.'],
+    ['blanks between the groups', '手机号 138 1234 5678', '手机号 138 **** 5678'],
+    ['dashes between the groups', '手机号138-1234-5678', '手机号138-****-5678'],
+    ['a number in a mobile field', { mobile: 13812345678 }, { mobile: '138****5678' }],
+    ['a number in a phone-named field', { bindPhone: 8613812345678, user_mobile: '138 1234 5678' }, { bindPhone: '86138****5678', user_mobile: '138 **** 5678' }],
+    ['credentials in an address', 'GET https://user:pw@docs.x/doc/a.html?b=1', 'GET https://***:***@docs.x/doc/a.html?b=1'],
+    ['a user name in an address', { url: 'wss://alice@api.x/ws' }, { url: 'wss://***@api.x/ws' }],
+    ['client_secret in text', 'init spaceId=s1&client_secret=ZGV2LWNsaWVudA==&x=1', 'init spaceId=s1&client_secret=***&x=1'],
+    ['a token in JSON text', { body: '{"token":"tok-1","msg":"ok"}' }, { body: '{"token":"***","msg":"ok"}' }],
+    ['secrets and phones in JSON text', 'reply {"data":{"Authorization":"Bearer a.b","mobile":13812345678,"code":"482913"}}', 'reply {"data":{"Authorization":"***","mobile":"138****5678","code":"***"}}'],
+    ['a token in JSON text with a broken escape', '{"token":"a\\qb"}', '{"token":"***"}'],
+    ['code= in a query string', '/auth/weixin?code=061AbCdE&state=s', '/auth/weixin?code=***&state=s'],
+    ['a captcha field', { captcha: 'x7k2', auth: { user: 'u' }, authorization: 'Basic dTpw' }, { captcha: '***', auth: '***', authorization: '***' }],
+    ['a captcha in text', 'check?captcha=x7k2', 'check?captcha=***'],
+    ['a millisecond time', { t: 1712345678901, text: 'at 1712345678901 ms' }, { t: 1712345678901, text: 'at 1712345678901 ms' }],
+    ['ids and counts', { id: 13812345678, count: 86, total: '共 1380 条' }, { id: 13812345678, count: 86, total: '共 1380 条' }],
+    ['a count in a phone-named field', { phone_count: 3, phoneVerified: true }, { phone_count: 3, phoneVerified: true }],
+    ['dates and times', '2024-05-06 13:45:12, 20240506, 2024/05/06', '2024-05-06 13:45:12, 20240506, 2024/05/06'],
+    ['a long order number', 'order 202405061381234567890', 'order 202405061381234567890'],
+    ['a status code', 'reply code=200 from /x?page=2', 'reply code=200 from /x?page=2'],
+    ['reply codes in JSON text', '{"code":333,"msg":"token expired"}', '{"code":333,"msg":"token expired"}'],
+    ['an address without credentials', 'https://docs.x/doc/a.html#top', 'https://docs.x/doc/a.html#top'],
+  ])('logs %s', (_name, value, shown) => {
+    expect(maskLogValues([value])).toEqual([shown])
+  })
+
   it('keeps reply codes and ordinary values readable', () => {
     expect(maskLogValues([{ code: 333, msg: 'Authorization failed', url: '/tolvane/user/info?page=2' }])).toEqual([
       { code: 333, msg: 'Authorization failed', url: '/tolvane/user/info?page=2' },

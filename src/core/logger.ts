@@ -6,12 +6,23 @@ import type { LogLevel } from '@/platform/types'
 
 export type LogSink = (level: LogLevel, location: string, values: unknown[]) => void
 
-const SECRET_KEY = /^(token|access_?token|authorization|auth_?token|identity_?token|client_?secret|secret|password|sms_?code|verify_?code|receipt)$/i
-const PHONE_KEY = /^(mobile|phone|phone_?number|phoneNumber|tel)$/i
+const SECRET_KEY = /^(token|access_?token|authorization|auth|auth_?token|identity_?token|client_?secret|secret|password|sms_?code|verify_?code|captcha|receipt)$/i
+const PHONE_KEY = /mobile|phone|^tel$/i
 const IP_KEY = /^(ip|client_?ip|clientIp)$/i
 
+/** Mobile numbers (11 digits from 1), also after +86 or 86 and with blanks or dashes between the groups. */
+const PHONE_NUMBER = /(?<!\d)((?:\+?86[\s-]?)?1\d{2})([\s-]?)\d{4}\2(\d{4})(?!\d)/g
+/** The user name and password of an address: `scheme://user:pw@host`. */
+const ADDRESS_CREDENTIALS = /\b([a-z][a-z\d+.-]{0,31}:\/\/)([^\s/?#"'<>\\]*)@/gi
+/** `key=value` of a secret in query strings and other text. */
+const SECRET_PARAM = /((?:^|[?&\s;,])(?:token|access_token|auth|authorization|secret|client_secret|captcha)=)[^&#\s"']*/gi
+/** `code=value`, a verification or sign-in code, unless it is a status code of up to 3 digits. */
+const CODE_PARAM = /((?:^|[?&\s;,])code=)(?!\d{1,3}(?:[&#\s"',;]|$))[^&#\s"']+/gi
+/** A `"key": value` pair of JSON text, the value a string or a number. */
+const JSON_PAIR = /"([^"\\]+)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/g
+
 export function maskPhone(text: string): string {
-  return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return text.replace(PHONE_NUMBER, '$1$2****$2$3')
 }
 
 export function maskIp(text: string): string {
@@ -20,27 +31,59 @@ export function maskIp(text: string): string {
     .replace(/\b([0-9a-fA-F]{1,4}:[0-9a-fA-F]{1,4}):(?:[0-9a-fA-F]{0,4}:){1,6}[0-9a-fA-F]{0,4}\b/g, '$1:*')
 }
 
-/** Masks secrets inside free text: bearer tokens, token= query values, phone numbers, IPs. */
+/** A field named for a secret, a phone number, an IP address or a verification code. */
+function isNamedField(key: string): boolean {
+  return SECRET_KEY.test(key) || PHONE_KEY.test(key) || IP_KEY.test(key) || key === 'code'
+}
+
+/** Masks one plain value by the name of its field. */
+function maskField(key: string | null, value: unknown): unknown {
+  if (key !== null && SECRET_KEY.test(key)) return value === '' ? '' : '***'
+  if (key !== null && PHONE_KEY.test(key) && (typeof value === 'string' || typeof value === 'number')) {
+    const text = String(value)
+    const masked = maskPhone(text).replace(/^\d{7,}$/, (d) => d.slice(0, 3) + '****')
+    return masked === text ? value : masked
+  }
+  if (typeof value !== 'string') return value
+  // A text `code` is a verification code; reply codes are numbers and stay readable.
+  if (key === 'code' && /^\d{4,8}$/.test(value)) return '***'
+  if (key !== null && IP_KEY.test(key)) return maskIp(value)
+  return maskText(value)
+}
+
+function maskJsonPair(pair: string, key: string, colon: string, raw: string): string {
+  if (!isNamedField(key)) return pair
+  let value: string | number
+  try {
+    value = JSON.parse(raw) as string | number
+  } catch {
+    value = raw.slice(1, -1) // a broken escape: still masked by the field's name
+  }
+  const masked = maskField(key, value)
+  return masked === value ? pair : `"${key}"${colon}${JSON.stringify(masked)}`
+}
+
+/**
+ * Masks secrets inside free text: named fields of JSON text, bearer tokens, credentials in
+ * addresses, secret query values, phone numbers, IPs.
+ */
 export function maskText(text: string): string {
   return maskIp(
     maskPhone(
       text
+        .replace(JSON_PAIR, maskJsonPair)
         .replace(/(Bearer\s+)[^\s"',}]+/gi, '$1***')
-        .replace(/((?:^|[?&\s;,])(?:token|access_token|auth|authorization|secret)=)[^&#\s"']*/gi, '$1***'),
+        .replace(ADDRESS_CREDENTIALS, (_m, scheme: string, user: string) => `${scheme}${user.includes(':') ? '***:***' : '***'}@`)
+        .replace(SECRET_PARAM, '$1***')
+        .replace(CODE_PARAM, '$1***'),
     ),
   )
 }
 
 function maskValue(value: unknown, key: string | null, seen: WeakSet<object>, depth: number): unknown {
   if (value === null || value === undefined) return value
-  if (key !== null && SECRET_KEY.test(key)) return value === '' ? '' : '***'
-  if (typeof value === 'string') {
-    // A text `code` is a verification code; reply codes are numbers and stay readable.
-    if (key === 'code' && /^\d{4,8}$/.test(value)) return '***'
-    if (key !== null && PHONE_KEY.test(key)) return maskPhone(value).replace(/^\d{7,}$/, (d) => d.slice(0, 3) + '****')
-    if (key !== null && IP_KEY.test(key)) return maskIp(value)
-    return maskText(value)
-  }
+  if (typeof value !== 'object' && typeof value !== 'function') return maskField(key, value)
+  if (key !== null && SECRET_KEY.test(key)) return '***'
   if (typeof value !== 'object') return value
   if (value instanceof Error) {
     return { name: value.name, message: maskText(value.message) }

@@ -46,4 +46,16 @@ describe('document viewer', () => {
     expect(page.state.url).toBe(shown ? address : '')
     if (!shown) expect(t.logs().some((l) => l.level === 'warn' && String(l.values[0]).includes('nothing shown'))).toBe(true)
   })
+
+  it('never logs the credentials of an address it refuses, however long', async () => {
+    const t = await bootTestApp({ launch: false })
+    const longUser = 'u'.repeat(300)
+    for (const address of ['https://user:pw@standin.local/doc/x.html', `https://${longUser}:pw@standin.local/doc/x.html`]) {
+      await t.open<Viewer>(webviewUrl(address, '文档'))
+    }
+    const lines = JSON.stringify(t.logs())
+    expect(lines).toContain('nothing shown')
+    expect(lines).not.toContain('user:pw')
+    expect(lines).not.toContain('uuuuuuuuuu')
+  })
 })

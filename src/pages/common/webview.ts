@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { maskText } from '@/core/logger'
 import { definePage, type PageOf } from '@/core/page'
 import { isViewableAddress } from '@/features/documents/documents'
 import { decodeQueryValue } from '@/lib/query'
@@ -20,7 +21,8 @@ const webviewPage = definePage((ctx) => {
       if (!query.url) return
       const address = decodeQueryValue(query.url)
       if (isViewableAddress(address, config)) state.url = address
-      else logger.warn(__LOC__, 'address not on the document or forum host; nothing shown', address.slice(0, 200))
+      // masked before it is cut, so a cut cannot leave half of a user name or a token behind
+      else logger.warn(__LOC__, 'address not on the document or forum host; nothing shown', maskText(address).slice(0, 200))
     },
   }
 })
