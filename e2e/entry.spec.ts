@@ -52,12 +52,12 @@ test('a fresh visitor sees the entry page, the start-up reaches the backend, and
   // the entry page opened twice, yet the missing native layer is said once
   const lines = await page.evaluate(() => (window as unknown as { __logStamps: Array<[number, string]> }).__logStamps.map(([, line]) => line))
   expect(lines.filter((line) => line.includes('native layer'))).toHaveLength(1)
-  // the app's own icon, and no request of the page failed
+  // no request of the page failed (the browser asks for an icon), and the app's own icon is served
+  expect(failedLoads).toEqual([])
   const icon = await page.locator('link[rel="icon"]').getAttribute('href')
   const served = await page.request.get(icon!)
   expect(served.status()).toBe(200)
   expect(served.headers()['content-type']).toContain('image/svg+xml')
-  expect(failedLoads).toEqual([])
 })
 
 test('a signed-in user with a complete profile is routed on from the entry page', async ({ page, request }) => {
