@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from '../../app'
 import { DAY_MS, isProfileComplete } from '../../store'
 import { TestClock } from '../../test-clock'
+import { callTestApi } from '../../test-support'
 import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_RESEND_MS } from './data'
 
 async function post(standIn: StandIn, path: string, body: unknown, token?: string): Promise<any> {
@@ -91,9 +92,8 @@ describe('SMS codes and SMS login', () => {
   it('answers the code on the development test API', async () => {
     const { standIn, auth } = setup()
     await post(standIn, '/tolvane/auth/send-sms', sms('13800004444'))
-    const res = await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}/__standin/sms?mobile=13800004444`))
-    expect((await res.json()).data.code).toBe(auth.lastCode('13800004444')!.code)
-    expect((await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}/__standin/sms?mobile=13800009999`))).status).toBe(404)
+    expect((await callTestApi(standIn, '/sms?mobile=13800004444')).body.data.code).toBe(auth.lastCode('13800004444')!.code)
+    expect((await callTestApi(standIn, '/sms?mobile=13800009999')).status).toBe(404)
   })
 
   it('draws codes of six digits', () => {
