@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { logLocation } from './build/log-location'
+import { logLocation } from './build/log-location.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 
@@ -19,6 +19,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
