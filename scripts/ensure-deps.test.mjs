@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ensureDeps } from './ensure-deps.mjs'
 
 // A checkout of its own in a temporary directory: a package without dependencies, its lock file
@@ -42,7 +42,10 @@ describe('dependencies of a checkout whose node_modules is a link', () => {
 
   it('says so when the link points nowhere', () => {
     const { root } = checkout({ linkTarget: false })
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect(ensureDeps(root)).toBe(1)
+    expect(said).toHaveBeenCalledWith('node_modules is a link to a directory that is not there; install the dependencies there or remove the link.')
+    said.mockRestore()
     expect(lstatSync(path.join(root, 'node_modules')).isSymbolicLink()).toBe(true)
   })
 })
