@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { logLocation } from './build/log-location'
+import { logLocation } from './build/log-location.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 
@@ -17,8 +17,9 @@ export default defineConfig({
   },
   build: { outDir: 'dist', sourcemap: true },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

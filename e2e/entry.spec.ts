@@ -31,6 +31,10 @@ async function loggedAt(page: Page, text: string): Promise<number> {
 
 test('a fresh visitor sees the entry page, the start-up reaches the backend, and the sign-in hub follows after 3 s', async ({ page }) => {
   await stampLogLines(page)
+  const failedLoads: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().startsWith('Failed to load resource')) failedLoads.push(msg.location().url)
+  })
   const ipLookup = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/v1/tolvane/ip_location/clientIp')
   await page.goto('/')
   await expect(page.locator('.guide')).toBeVisible()
@@ -44,6 +48,16 @@ test('a fresh visitor sees the entry page, the start-up reaches the backend, and
   expect((await loggedAt(page, 'client IP found')) - launch).toBeGreaterThanOrEqual(1500)
   // 100 ms redirect, then the new entry page's 3000 ms timer
   expect((await loggedAt(page, 'sign-in hub opened')) - launch).toBeGreaterThanOrEqual(3100)
+
+  // the entry page opened twice, yet the missing native layer is said once
+  const lines = await page.evaluate(() => (window as unknown as { __logStamps: Array<[number, string]> }).__logStamps.map(([, line]) => line))
+  expect(lines.filter((line) => line.includes('native layer'))).toHaveLength(1)
+  // no request of the page failed (the browser asks for an icon), and the app's own icon is served
+  expect(failedLoads).toEqual([])
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+  const served = await page.request.get(icon!)
+  expect(served.status()).toBe(200)
+  expect(served.headers()['content-type']).toContain('image/svg+xml')
 })
 
 test('a signed-in user with a complete profile is routed on from the entry page', async ({ page, request }) => {

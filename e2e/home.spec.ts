@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addFault, clearFaults, signIn, storedUser } from './support/standin'
+import { addFault, callTestApi, clearFaults, signIn, storedUser } from './support/standin'
 
 // The home tab in the browser: its three feeds in two columns, paging, the filter panel and
 // the keyword search against the stand-in, the same-city feed from the browser's position, and
@@ -44,7 +44,8 @@ test('a signed-in user browses two columns of cards, pages on by scrolling and s
   // someone to follow, then the 关注 feed shows exactly them
   const followed = (await allIds(page)).slice(0, 3)
   for (const target of followed) {
-    await request.post('/__standin/discovery/relations', { data: { user_id: session.user.user_id, target_user_id: target, follow: true } })
+    const res = await callTestApi(request, 'POST', '/discovery/relations', { user_id: session.user.user_id, target_user_id: target, follow: true })
+    expect(res.ok()).toBe(true)
   }
   await page.getByRole('tab', { name: '关注' }).click()
   await expect(page.locator('.home-tabs__item--on')).toHaveText('关注')

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openHome, pushPage, shown } from './support/shell'
-import { signIn } from './support/standin'
+import { callTestApi, signIn } from './support/standin'
 
 // The app shell in the browser: the tab bar's unread badge on the home tab, and the help, safety
 // and about pages with the document viewer.
 
 /** Gives the signed-in account unread items through the stand-in's test API. */
 async function addUnread(page: Page, userId: number, counts: Record<string, number>): Promise<void> {
-  const res = await page.request.post('/__standin/unread', { data: { user_id: userId, ...counts } })
+  const res = await callTestApi(page.request, 'POST', '/unread', { user_id: userId, ...counts })
   expect(res.ok()).toBe(true)
 }
 

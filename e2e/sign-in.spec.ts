@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { createSession, signIn } from './support/standin'
+import { callTestApi, createSession, signIn } from './support/standin'
 
 // Signing in and out in the browser: the entry page, the sign-in hub (no one-tap in a browser,
 // so the SMS page follows), the SMS code road, settings with logout and account deletion.
@@ -12,7 +12,7 @@ function freshMobile(): string {
 }
 
 async function sentCode(request: APIRequestContext, mobile: string, purpose = 'login'): Promise<string> {
-  const res = await request.get(`/__standin/sms?${new URLSearchParams({ mobile, purpose })}`)
+  const res = await callTestApi(request, 'GET', `/sms?${new URLSearchParams({ mobile, purpose })}`)
   expect(res.ok()).toBe(true)
   return ((await res.json()) as { data: { code: string } }).data.code
 }

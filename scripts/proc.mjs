@@ -12,10 +12,10 @@ export function localPath() {
   return [path.join(repoRoot, 'node_modules', '.bin'), process.env.PATH ?? ''].join(path.delimiter)
 }
 
-/** Runs a command with inherited output in the repository root; returns its exit code. */
-export function run(command, args = [], { env = {} } = {}) {
+/** Runs a command with inherited output in the repository root (or `cwd`); returns its exit code. */
+export function run(command, args = [], { env = {}, cwd = repoRoot } = {}) {
   const result = spawnSync(command, args, {
-    cwd: repoRoot,
+    cwd,
     stdio: 'inherit',
     env: { ...process.env, PATH: localPath(), ...env },
   })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_PUBLIC_ORIGIN, restRoutes } from './app'
 import { DEFAULT_TOKEN_TTL_MS, isProfileComplete } from './store'
-import { call, setup } from './test-support'
+import { TEST_API_HEADER } from './test-api'
+import { call, callTestApi, setup } from './test-support'
 
 describe('token check', () => {
   const refusal = { code: 333, msg: 'Authorization failed: token invalid or expired', data: null }
@@ -57,22 +58,22 @@ describe('token check', () => {
 describe('test API', () => {
   it('is absent unless switched on', async () => {
     const { standIn } = setup()
-    expect((await call(standIn, '/__standin/session', { method: 'POST', body: { profile: 'complete' } })).status).toBe(404)
+    expect((await callTestApi(standIn, '/session', { method: 'POST', body: { profile: 'complete' } })).status).toBe(404)
   })
 
   it('starts a session for a new complete or incomplete account, or for a stored user', async () => {
     const { standIn, user } = setup({ testApi: true })
     for (const profile of ['complete', 'incomplete'] as const) {
-      const reply = await call(standIn, '/__standin/session', { method: 'POST', body: { profile, gender: 'male' } })
+      const reply = await callTestApi(standIn, '/session', { method: 'POST', body: { profile, gender: 'male' } })
       const { token, user: created } = reply.body.data
       expect(isProfileComplete(created)).toBe(profile === 'complete')
       expect(created.mobile).toMatch(/^1[3-9]\d{9}$/)
       const info = await call(standIn, '/api/v1/tolvane/user/info', { token })
       expect(info.body.data.user_id).toBe(created.user_id)
     }
-    const stored = await call(standIn, '/__standin/session', { method: 'POST', body: { user_id: user.user_id } })
+    const stored = await callTestApi(standIn, '/session', { method: 'POST', body: { user_id: user.user_id } })
     expect(stored.body.data.user.user_id).toBe(user.user_id)
-    expect((await call(standIn, `/__standin/users/${user.user_id}`)).body.data).toEqual(JSON.parse(JSON.stringify(user)))
+    expect((await callTestApi(standIn, `/users/${user.user_id}`)).body.data).toEqual(JSON.parse(JSON.stringify(user)))
   })
 
   it.each([
@@ -82,23 +83,67 @@ describe('test API', () => {
     [{ user_id: 1 }, 404],
   ])('refuses the session request %j with HTTP %i', async (body, status) => {
     const { standIn } = setup({ testApi: true })
-    const reply = await call(standIn, '/__standin/session', { method: 'POST', body })
+    const reply = await callTestApi(standIn, '/session', { method: 'POST', body })
     expect(reply.status).toBe(status)
     expect(reply.body.message).toBeTruthy()
   })
 
   it('adds, lists and clears fault rules, refusing a malformed one', async () => {
     const { standIn, token } = setup({ testApi: true })
-    const added = await call(standIn, '/__standin/faults', { method: 'POST', body: { path: '/tolvane/user/info', kind: 'code333' } })
+    const added = await callTestApi(standIn, '/faults', { method: 'POST', body: { path: '/tolvane/user/info', kind: 'code333' } })
     expect(added.body.data.id).toEqual(expect.any(Number))
     expect((await call(standIn, '/api/v1/tolvane/user/info', { token })).body).toEqual({ code: 333, msg: 'Authorization failed', data: null })
-    expect((await call(standIn, '/__standin/faults')).body.data).toEqual([{ path: '/tolvane/user/info', kind: 'code333' }])
+    expect((await callTestApi(standIn, '/faults')).body.data).toEqual([{ path: '/tolvane/user/info', kind: 'code333' }])
 
-    const bad = await call(standIn, '/__standin/faults', { method: 'POST', body: { path: 'no-slash', kind: 'code333' } })
+    const bad = await callTestApi(standIn, '/faults', { method: 'POST', body: { path: 'no-slash', kind: 'code333' } })
     expect(bad.status).toBe(400)
 
-    await call(standIn, '/__standin/faults', { method: 'DELETE' })
+    await callTestApi(standIn, '/faults', { method: 'DELETE' })
     expect((await call(standIn, '/api/v1/tolvane/user/info', { token })).body.code).toBe(200)
+  })
+
+  it.each([
+    ['without its header', {}],
+    ['with another value of its header', { [TEST_API_HEADER]: 'true' }],
+  ])('refuses every call %s with HTTP 403, and the call changes nothing', async (_, headers) => {
+    const { standIn, user, token } = setup({ testApi: true })
+    const other = standIn.store.findUser((u) => u.user_id !== user.user_id && isProfileComplete(u))!
+    await callTestApi(standIn, '/faults', { method: 'POST', body: { path: '/tolvane/user/mobile', kind: 'code333' } })
+    const users = standIn.store.listUsers().length
+    const unread = (await call(standIn, '/api/v1/tolvane/notification/unread-count', { token })).body.data
+    const liked = async () =>
+      (await call(standIn, '/api/v1/tolvane/user/like-comment/status', { token, method: 'POST', body: { target_user_id: other.user_id } })).body.data
+
+    const refused = [
+      await call(standIn, '/__standin/session', { headers, method: 'POST', body: { profile: 'complete' } }),
+      await call(standIn, '/__standin/faults', { headers, method: 'POST', body: { path: '/tolvane/user/info', kind: 'code333' } }),
+      await call(standIn, '/__standin/faults', { headers, method: 'DELETE' }),
+      await call(standIn, '/__standin/faults', { headers }),
+      await call(standIn, `/__standin/users/${user.user_id}`, { headers }),
+      await call(standIn, '/__standin/sms?mobile=13800005555', { headers }),
+      await call(standIn, '/__standin/unread', { headers, method: 'POST', body: { user_id: user.user_id, like: 2 } }),
+      await call(standIn, '/__standin/discovery/relations', { headers, method: 'POST', body: { user_id: user.user_id, target_user_id: other.user_id, thumb_up: true } }),
+    ]
+    for (const reply of refused) {
+      expect(reply.status).toBe(403)
+      expect(reply.body.message).toContain(TEST_API_HEADER)
+    }
+    expect(standIn.store.listUsers()).toHaveLength(users)
+    expect(standIn.faults.list()).toEqual([{ path: '/tolvane/user/mobile', kind: 'code333' }])
+    expect((await call(standIn, '/api/v1/tolvane/notification/unread-count', { token })).body.data).toEqual(unread)
+    expect(await liked()).toMatchObject({ is_like: 0 })
+  })
+
+  it('grants no cross-origin preflight, so another site cannot send the header', async () => {
+    const { standIn } = setup({ testApi: true })
+    const preflight = await standIn.app.fetch(
+      new Request(`${DEFAULT_PUBLIC_ORIGIN}/__standin/session`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': TEST_API_HEADER.toLowerCase() },
+      }),
+    )
+    expect(preflight.status).toBe(403)
+    expect([...preflight.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([])
   })
 })
 

@@ -10,7 +10,7 @@ import { AREAS } from './areas'
 import { SEED, seedStore } from './seed'
 import { SocketHub } from './sockets'
 import { Store } from './store'
-import { registerTestApi, TEST_API_BASE } from './test-api'
+import { registerTestApi, requireTestApiHeader, TEST_API_BASE } from './test-api'
 
 // The stand-in backend as one Hono app: the REST API under /api/v1 (one folder per area under
 // areas/), the picture host under /img/, the documents under /doc/, and (for development and
@@ -58,6 +58,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const app = new Hono()
   const api = new Hono<StandInEnv>()
   const testApi = options.testApi ? new Hono() : undefined
+  // before the routes of the test API, which the areas also add to
+  testApi?.use('*', requireTestApiHeader())
 
   // failures scripted by tests come first, then the token check, then the areas
   api.use('*', faultMiddleware(faults, clock, API_BASE))

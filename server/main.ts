@@ -4,8 +4,9 @@ import { createStandIn } from './app'
 import { startNodeServer } from './node'
 
 // `npm run server` / `npm start`: the stand-in backend and the built client on 127.0.0.1.
-//   PORT               the port (5180 when unset)
-//   STANDIN_TEST_API=1 mounts the development-only test API under /__standin/
+//   PORT                  the port (5180 when unset)
+//   STANDIN_TEST_API=1    mounts the development-only test API under /__standin/
+//   STANDIN_QUIET_START=1 prints no address on start (npm start prints it once the server answers)
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const host = '127.0.0.1'
@@ -22,8 +23,10 @@ const standIn = createStandIn({ testApi, publicOrigin: origin, log })
 
 try {
   const running = await startNodeServer({ standIn, port, host, distDir: path.join(root, 'dist'), log })
-  console.log(`Lumeno is running at ${running.origin}/`)
-  if (testApi) console.log(`[standin] test API (development only) at ${running.origin}/__standin/`)
+  if (process.env.STANDIN_QUIET_START !== '1') {
+    console.log(`Lumeno is running at ${running.origin}/`)
+    if (testApi) console.log('[standin] test API (development only) under /__standin/')
+  }
   const stop = () => {
     void running.close().then(() => process.exit(0))
   }

@@ -1,4 +1,4 @@
-import type { Hono } from 'hono'
+import type { Hono, MiddlewareHandler } from 'hono'
 import { pointsData } from './areas/points/data'
 import type { Faults } from './faults'
 import { validateFaultRule } from './faults'
@@ -14,6 +14,21 @@ import { isProfileComplete } from './store'
 // (npm start, the e2e server) and is never part of the product.
 
 export const TEST_API_BASE = '/__standin'
+
+/**
+ * Every call of the test API carries this header with the value "1". Another site open in the
+ * same browser cannot add it without a CORS preflight, which the stand-in never grants, so it
+ * cannot start sessions or script faults.
+ */
+export const TEST_API_HEADER = 'X-Standin-Test-Api'
+
+/** Refuses, with HTTP 403 and before any route runs, a call without the test API's header. */
+export function requireTestApiHeader(): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.header(TEST_API_HEADER) !== '1') return httpError(c, 403, `the test API answers only calls with the header ${TEST_API_HEADER}: 1`)
+    await next()
+  }
+}
 
 export function registerTestApi(testApi: Hono, deps: { store: Store; faults: Faults; random: Random }): void {
   const { store, faults, random } = deps

@@ -1,9 +1,13 @@
 import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from './app'
 import { isProfileComplete } from './store'
+import { TEST_API_BASE, TEST_API_HEADER } from './test-api'
 import { TestClock } from './test-clock'
 
 // Calling the stand-in in the tests of its areas: one request with the reply's status and body,
 // and a stand-in on a test clock with a signed-in user of a complete profile.
+
+/** The header every call of the test API carries. */
+export const TEST_API_HEADERS: Record<string, string> = { [TEST_API_HEADER]: '1' }
 
 export interface Reply {
   status: number
@@ -33,6 +37,11 @@ export async function call(
     // not JSON: keep the text
   }
   return { status: res.status, body }
+}
+
+/** A call of the test API under /__standin/ (`path` after that), with its header. */
+export function callTestApi(standIn: StandIn, path: string, opts: Parameters<typeof call>[2] = {}): Promise<Reply> {
+  return call(standIn, `${TEST_API_BASE}${path}`, { ...opts, headers: { ...TEST_API_HEADERS, ...opts.headers } })
 }
 
 export function setup(options: Parameters<typeof createStandIn>[0] = {}) {

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test'
-import { addFault, clearFaults, createSession, signIn, storedUser } from './standin'
+import { addFault, callTestApi, clearFaults, createSession, signIn, storedUser } from './standin'
 
 // The browser-test helpers against the running stand-in, independent of the client's pages: a
-// same-origin JSON address of the test API stands in for the app's document.
+// same-origin JSON address of the API stands in for the app's document.
 
-const neutralPage = '/__standin/faults'
+const neutralPage = '/api/v1/tolvane/ip_location/clientIp'
 
 test('signIn leaves token and userInfo in the client storage format, once per tab', async ({ page, request }) => {
   const { token, user } = await signIn(page, request, { profile: 'complete', gender: 'female' })
@@ -63,4 +63,30 @@ test('the picture host draws avatars, photos and art that the browser can show',
   const widths = await page.evaluate(() => [...document.images].map((img) => img.naturalWidth))
   expect(widths.every((w) => w > 0)).toBe(true)
   await page.screenshot({ path: test.info().outputPath('pictures.png') })
+})
+
+test('a page of another origin cannot use the test API, with or without its header', async ({ page, request, baseURL }) => {
+  // localhost and 127.0.0.1 are two origins of the same server
+  const elsewhere = baseURL!.replace('127.0.0.1', 'localhost')
+  await page.goto(`${elsewhere}${neutralPage}`)
+  const marker = `cross-origin-${Date.now()}`
+  const outcome = await page.evaluate(
+    async ({ target, rule }) => {
+      const tried = (headers: Record<string, string>) =>
+        fetch(`${target}/__standin/faults`, { method: 'POST', headers, body: JSON.stringify(rule) }).then(
+          (r) => `HTTP ${r.status}`,
+          (e: Error) => e.name,
+        )
+      return {
+        withHeader: await tried({ 'X-Standin-Test-Api': '1', 'Content-Type': 'application/json' }),
+        plain: await tried({ 'Content-Type': 'text/plain' }),
+      }
+    },
+    { target: baseURL!, rule: { path: '/tolvane/user/info', kind: 'code333', token: marker } },
+  )
+  // the call with the header fails its preflight and is never sent; the plain one is sent, refused
+  // and its answer kept from the page
+  expect(outcome).toEqual({ withHeader: 'TypeError', plain: 'TypeError' })
+  const rules = (await (await callTestApi(request, 'GET', '/faults')).json()).data as Array<{ token?: string }>
+  expect(rules.filter((r) => r.token === marker)).toEqual([])
 })

@@ -1,8 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { FaultRule } from '../../server/faults'
+import { TEST_API_BASE, TEST_API_HEADER } from '../../server/test-api'
 
 // Helpers for browser tests against the stand-in backend's development-only test API
-// (/__standin/, on the configured baseURL).
+// (/__standin/, on the configured baseURL). It answers only calls with its own header.
+
+/** One call of the test API, `path` after /__standin, with the test API's header. */
+export function callTestApi(request: APIRequestContext, method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown) {
+  return request.fetch(`${TEST_API_BASE}${path}`, { method, data, headers: { [TEST_API_HEADER]: '1' } })
+}
 
 /**
  * A fault rule as the stand-in takes it. The two workers share one server, so a rule without a
@@ -18,7 +24,7 @@ export interface Session {
   user: StandInUser
 }
 
-async function envelopeData<T>(response: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<T> {
+async function envelopeData<T>(response: Awaited<ReturnType<typeof callTestApi>>, what: string): Promise<T> {
   if (!response.ok()) throw new Error(`${what}: HTTP ${response.status()} ${await response.text()}`)
   const body = (await response.json()) as { code: number; msg: string; data: T }
   if (body.code !== 200) throw new Error(`${what}: code ${body.code} ${body.msg}`)
@@ -30,7 +36,7 @@ export async function createSession(
   request: APIRequestContext,
   who: { profile: 'complete' | 'incomplete'; gender?: 'male' | 'female' } | { user_id: number },
 ): Promise<Session> {
-  return envelopeData<Session>(await request.post('/__standin/session', { data: who }), 'create session')
+  return envelopeData<Session>(await callTestApi(request, 'POST', '/session', who), 'create session')
 }
 
 /**
@@ -59,17 +65,17 @@ export async function signIn(
 }
 
 export async function addFault(request: APIRequestContext, rule: FaultRule): Promise<number> {
-  const data = await envelopeData<{ id: number }>(await request.post('/__standin/faults', { data: rule }), 'add fault')
+  const data = await envelopeData<{ id: number }>(await callTestApi(request, 'POST', '/faults', rule), 'add fault')
   return data.id
 }
 
 /** Removes every rule, or only the rules scoped to `token`. */
 export async function clearFaults(request: APIRequestContext, token?: string): Promise<void> {
   const query = token ? `?${new URLSearchParams({ token })}` : ''
-  await envelopeData(await request.delete(`/__standin/faults${query}`), 'clear faults')
+  await envelopeData(await callTestApi(request, 'DELETE', `/faults${query}`), 'clear faults')
 }
 
 /** A user's record as the stand-in stores it now. */
 export async function storedUser(request: APIRequestContext, userId: number): Promise<StandInUser> {
-  return envelopeData<StandInUser>(await request.get(`/__standin/users/${userId}`), 'read user')
+  return envelopeData<StandInUser>(await callTestApi(request, 'GET', `/users/${userId}`), 'read user')
 }

@@ -109,16 +109,22 @@ function consoleSink(level: LogLevel, location: string, values: unknown[]): void
   console[level](...values, location)
 }
 
-let sink: LogSink = consoleSink
+let fallback: LogSink = consoleSink
+let channel: LogSink | null = null
 
 /** Sends log lines to the platform's channel (or back to the console with null). */
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink
+  channel = next
+}
+
+/** Where lines go while no channel is set: the console, unless the test harness holds them. */
+export function setFallbackLogSink(next: LogSink | null): void {
+  fallback = next ?? consoleSink
 }
 
 function write(level: LogLevel, location: string, values: unknown[]): void {
   try {
-    sink(level, location, maskLogValues(values))
+    ;(channel ?? fallback)(level, location, maskLogValues(values))
   } catch {
     // a failing sink must never break the caller
   }

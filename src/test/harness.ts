@@ -13,6 +13,7 @@ import type { PlatformName } from '@/platform/types'
 import { pageLoaders } from '@/pages/builtPages'
 import type { Util } from '@/utils/util'
 import { isProfileComplete as isStoredProfileComplete } from '@server/store'
+import { printOnFailure } from './heldLogs'
 import { connectStandInSocket } from './standin-socket'
 
 export const TEST_ORIGIN = 'http://standin.local'
@@ -67,6 +68,7 @@ export async function bootTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     backend: server.app,
     sockets: connectStandInSocket(server),
   })
+  printOnFailure(platform.device.logs)
 
   const config = createConfig({ VITE_API_ORIGIN: TEST_ORIGIN })
   let userId: number | null = null

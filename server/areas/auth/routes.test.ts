@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from '../../app'
 import { DAY_MS, isProfileComplete } from '../../store'
 import { TestClock } from '../../test-clock'
+<<<<<<< HEAD
 import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_HOURLY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './data'
+=======
+import { callTestApi } from '../../test-support'
+import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_RESEND_MS } from './data'
+>>>>>>> wt-infra
 
 async function post(standIn: StandIn, path: string, body: unknown, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -155,9 +160,8 @@ describe('SMS codes and SMS login', () => {
   it('answers the code on the development test API', async () => {
     const { standIn, auth } = setup()
     await post(standIn, '/tolvane/auth/send-sms', sms('13800004444'))
-    const res = await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}/__standin/sms?mobile=13800004444`))
-    expect((await res.json()).data.code).toBe(auth.lastCode('13800004444')!.code)
-    expect((await standIn.app.fetch(new Request(`${DEFAULT_PUBLIC_ORIGIN}/__standin/sms?mobile=13800009999`))).status).toBe(404)
+    expect((await callTestApi(standIn, '/sms?mobile=13800004444')).body.data.code).toBe(auth.lastCode('13800004444')!.code)
+    expect((await callTestApi(standIn, '/sms?mobile=13800009999')).status).toBe(404)
   })
 
   it('draws codes of six digits', () => {

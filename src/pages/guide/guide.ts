@@ -87,10 +87,8 @@ const guidePage = definePage((ctx) => {
     },
     onReady() {
       const { device } = platform
-      if (!device.isNativeReady()) {
-        logger.warn(__LOC__, 'native layer not ready; window style unchanged')
-        return
-      }
+      // the platform itself says when it has no native layer
+      if (!device.isNativeReady()) return
       try {
         device.setStatusBarStyle('dark')
         if (state.isAndroid) paintAndroidWindow(device, PAGE_COLOUR)

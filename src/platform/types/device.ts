@@ -45,7 +45,7 @@ export interface AndroidBridge {
 
 export interface DeviceApi {
   getSystemInfo(): SystemInfo
-  /** The native layer is ready for window and status-bar calls. */
+  /** The native layer is ready for window and status-bar calls; the platform logs its absence. */
   isNativeReady(): boolean
   setStatusBarStyle(style: 'dark' | 'light'): void
   /** Android's bridge; null elsewhere. */

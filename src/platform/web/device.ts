@@ -1,3 +1,4 @@
+import { logger } from '@/core/logger'
 import type { AppProperties, DeviceApi, NetworkType, PlatformError, SafeAreaInsets, SystemInfo } from '../types'
 
 /** The web build is the app itself; these are the release's properties. */
@@ -12,6 +13,9 @@ interface NetworkInformationLike {
   type?: string
   effectiveType?: string
 }
+
+/** The missing native layer is said once per page load, however often pages ask. */
+let nativeAbsenceSaid = false
 
 function fail(op: string, detail: string): PlatformError {
   return { errMsg: `${op}:fail ${detail}` }
@@ -134,6 +138,10 @@ export class WebDevice implements DeviceApi {
 
   /** There is no native layer in a browser. */
   isNativeReady(): boolean {
+    if (!nativeAbsenceSaid) {
+      nativeAbsenceSaid = true
+      logger.log(__LOC__, 'no native layer in the browser; window and status-bar styles are skipped')
+    }
     return false
   }
 

@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+// `npm start` as a developer sees it: its output up to the address, and the address answering.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Runs the start script until `done(output)` holds or it exits; stops it and resolves with what it wrote. */
+function start(port, done) {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, env: { ...process.env, PORT: String(port), NO_COLOR: '1' } })
+  let output = ''
+  return new Promise((resolve) => {
+    const settle = (code) => resolve({ output, code })
+    const take = (chunk) => {
+      output += chunk
+      if (done(output)) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', take)
+    child.stderr.on('data', take)
+    child.on('exit', (code) => settle(code))
+  })
+}
+
+describe('npm start', () => {
+  it('prints a short build summary, then the address once, when the server answers', async () => {
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    let answer = null
+    const { output } = await start(port, (text) => {
+      if (!answer && text.includes('Lumeno is running at')) answer = fetch(`${origin}/`).then((res) => res.text())
+      return Boolean(answer)
+    })
+    expect(output).toMatch(/^Built in \d+\.\d s: \d+ files, [\d.]+ kB in dist\/ \(source maps [\d.]+ kB more\)\.$/m)
+    expect(output).not.toContain('dist/assets/')
+    expect(output.split(origin)).toHaveLength(2)
+    expect(output).toContain(`Lumeno is running at ${origin}/`)
+    expect(output.trim().split('\n').length).toBeLessThanOrEqual(5)
+    expect(await answer).toContain('<div id="app"></div>')
+  }, 120_000)
+
+  it('stops before building when the port is taken', async () => {
+    const taken = net.createServer()
+    await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    try {
+      const { output, code } = await start(taken.address().port, () => false)
+      expect(code).toBe(1)
+      expect(output.trim()).toBe(`Port ${taken.address().port} is in use; set PORT to another port.`)
+    } finally {
+      taken.close()
+    }
+  }, 30_000)
+})
