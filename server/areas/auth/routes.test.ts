@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createStandIn, DEFAULT_PUBLIC_ORIGIN, type StandIn } from '../../app'
 import { DAY_MS, isProfileComplete } from '../../store'
 import { TestClock } from '../../test-clock'
-<<<<<<< HEAD
-import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_HOURLY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './data'
-=======
 import { callTestApi } from '../../test-support'
-import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_RESEND_MS } from './data'
->>>>>>> wt-infra
+import { authData, randomSmsCode, SMS_CODE_TTL_MS, SMS_HOURLY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './data'
 
 async function post(standIn: StandIn, path: string, body: unknown, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
