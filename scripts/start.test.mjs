@@ -17,15 +17,21 @@ function freePort() {
   })
 }
 
-/** Runs the start script until `done(output)` holds or it exits; stops it and resolves with what it wrote. */
-function start(port, done) {
+/**
+ * Runs the start script until it exits, or until `until(output)` gives a pending check and that
+ * check has settled; then stops it and resolves with what it wrote.
+ */
+function start(port, until) {
   const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, env: { ...process.env, PORT: String(port), NO_COLOR: '1' } })
   let output = ''
+  let check = null
   return new Promise((resolve) => {
     const settle = (code) => resolve({ output, code })
     const take = (chunk) => {
       output += chunk
-      if (done(output)) child.kill('SIGTERM')
+      if (check) return
+      check = until(output)
+      if (check) check.finally(() => child.kill('SIGTERM')).catch(() => undefined)
     }
     child.stdout.on('data', take)
     child.stderr.on('data', take)
@@ -39,8 +45,8 @@ describe('npm start', () => {
     const origin = `http://127.0.0.1:${port}`
     let answer = null
     const { output } = await start(port, (text) => {
-      if (!answer && text.includes('Lumeno is running at')) answer = fetch(`${origin}/`).then((res) => res.text())
-      return Boolean(answer)
+      if (text.includes('Lumeno is running at')) answer = fetch(`${origin}/`).then((res) => res.text())
+      return answer
     })
     expect(output).toMatch(/^Built in \d+\.\d s: \d+ files, [\d.]+ kB in dist\/ \(source maps [\d.]+ kB more\)\.$/m)
     expect(output).not.toContain('dist/assets/')
@@ -54,7 +60,7 @@ describe('npm start', () => {
     const taken = net.createServer()
     await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve))
     try {
-      const { output, code } = await start(taken.address().port, () => false)
+      const { output, code } = await start(taken.address().port, () => null)
       expect(code).toBe(1)
       expect(output.trim()).toBe(`Port ${taken.address().port} is in use; set PORT to another port.`)
     } finally {
