@@ -23,6 +23,7 @@ export class WebMedia implements MediaApi {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
+      input.setAttribute('aria-label', '选择图片')
       input.multiple = opts.count > 1
       if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
       input.style.cssText = 'position:fixed;top:-1000px;left:0;opacity:0;'

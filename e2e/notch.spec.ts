@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test'
+import { signIn } from './support/standin'
+
+// A phone with a notch: the browser reports a top safe-area inset through CSS env(), and every
+// page header keeps its back control and title below it, as the home tab does.
+
+const NOTCH = 47
+
+/** Chromium's own override of env(safe-area-inset-*), as a notched phone would set it. */
+async function emulateNotch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: NOTCH, bottom: 34 } })
+}
+
+const shown = (page: Page) => page.locator('.lumeno-page:visible')
+
+/**
+ * Pushes a page the way the tab "我的" does (that tab is not built yet, so no tap reaches these
+ * pages): through the navigator the shell draws.
+ */
+async function pushPage(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { navigateTo(u: string): Promise<unknown> } } } } }
+    return root._vnode.component.props.nav.navigateTo(target).then(() => undefined)
+  }, url)
+}
+
+async function top(page: Page, selector: string): Promise<number> {
+  const box = await shown(page).locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not on screen`)
+  return box.y
+}
+
+test('the page headers of settings, help, safety and about sit below the notch', async ({ page, request }) => {
+  await emulateNotch(page)
+  await signIn(page, request, { profile: 'complete' })
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // the home tab already keeps clear of it: the emulation reaches the app
+  expect(await top(page, '.home-bar')).toBeGreaterThanOrEqual(NOTCH)
+
+  const pages = [
+    ['/pages/my/settings', '设置', 'notch-settings'],
+    ['/pages/my/help-feedback', '帮助与反馈', 'notch-help'],
+    ['/pages/my/security', '安全中心', 'notch-security'],
+    ['/pages/my/about', '关于我们', 'notch-about'],
+  ] as const
+  for (const [url, title, shot] of pages) {
+    await pushPage(page, url)
+    await expect(shown(page).locator('.page-header__title')).toHaveText(title)
+    expect(await top(page, '.page-header__back'), title).toBeGreaterThanOrEqual(NOTCH)
+    expect(await top(page, '.page-header__title'), title).toBeGreaterThanOrEqual(NOTCH)
+    // the header's own background covers the notch, so nothing scrolls into view behind it
+    expect(await top(page, '.page-header'), title).toBe(0)
+    await page.screenshot({ path: `test-results/${shot}.png`, animations: 'disabled' })
+    await shown(page).locator('.page-header__back').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  }
+})
