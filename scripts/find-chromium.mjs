@@ -83,3 +83,13 @@ if (isMain(import.meta.url)) {
     process.exit(1)
   }
 }
+
+/** The browser for the Playwright runs; ends the process with the reason when there is none. */
+export function chromiumOrExit() {
+  try {
+    return findChromium()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  }
+}

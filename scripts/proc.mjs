@@ -31,3 +31,11 @@ export function run(command, args = [], { env = {}, cwd = repoRoot } = {}) {
 export function isMain(metaUrl) {
   return Boolean(process.argv[1]) && path.resolve(process.argv[1]) === fileURLToPath(metaUrl)
 }
+
+/** Ends the process with a step's exit code when the step failed. */
+export function step(name, code) {
+  if (code !== 0) {
+    console.error(`\n${name} failed (exit code ${code}).`)
+    process.exit(code)
+  }
+}
