@@ -18,7 +18,7 @@ import { report } from './report'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appDist = path.resolve(here, '../../dist')
 const bareRoot = path.resolve(here, '../bare')
-const RUNS = 9
+const RUNS = 15
 
 interface Load {
   fcp: number
