@@ -2,13 +2,16 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { preloadEntryPage } from './build/entry-preload.ts'
 import { logLocation } from './build/log-location.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
+/** The page the app opens first (`entryRoute` of src/config.ts): index.html preloads it. */
+export const ENTRY_PAGE = 'pages/guide/guide'
 
 export default defineConfig({
   root,
-  plugins: [logLocation(root), vue()],
+  plugins: [logLocation(root), vue(), preloadEntryPage(root, ENTRY_PAGE)],
   resolve: {
     alias: {
       '@': path.join(root, 'src'),

@@ -2,22 +2,32 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
 import { startNodeServer, type RunningServer } from './node'
 import { isProfileComplete } from './store'
 
+const HASHED_SCRIPT = 'index-Dq3_x-9Z.js'
+const SCRIPT_TEXT = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`)) + '\n'
+const HASHED_PICTURE = 'logo-B8xk2LqP.png'
+const PICTURE_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+
 let standIn: StandIn
+let distDir: string
 let running: RunningServer
 let token: string
 const lines: string[] = []
 
 beforeAll(async () => {
   const dist = mkdtempSync(path.join(tmpdir(), 'standin-dist-'))
+  distDir = dist
   mkdirSync(path.join(dist, 'assets'))
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(path.join(dist, 'assets', HASHED_SCRIPT), SCRIPT_TEXT)
+  writeFileSync(path.join(dist, 'assets', HASHED_PICTURE), PICTURE_BYTES)
   standIn = createStandIn({ testApi: true })
   standIn.sockets.register('/tolvane/echo', (conn) => conn.onMessage((data) => conn.send(data)))
   running = await startNodeServer({ standIn, port: 0, distDir: dist, log: (line) => lines.push(line) })
@@ -41,6 +51,67 @@ function rawGet(urlPath: string, headers: Record<string, string> = {}): Promise<
     req.end()
   })
 }
+
+/** A raw GET that leaves the body as sent (no decoding). */
+function rawBytes(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: running.port, path: urlPath, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+describe('the built client on the wire', () => {
+  it.each([
+    ['br over gzip when both are taken', 'gzip, deflate, br', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['br alone', 'br;q=1.0', 'br'],
+    ['nothing without the header', undefined, 'none'],
+    ['nothing when both are refused', 'gzip;q=0, br;q=0', 'none'],
+    ['nothing for an unknown coding', 'compress', 'none'],
+  ])('compresses a script with %s', async (_, accept, coding) => {
+    const reply = await rawBytes(`/assets/${HASHED_SCRIPT}`, accept ? { 'Accept-Encoding': accept } : {})
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding)
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(reply.headers['content-type'])).toContain('javascript')
+    expect(decode[coding](reply.body).toString()).toBe(SCRIPT_TEXT)
+    if (coding !== 'none') expect(reply.body.length).toBeLessThan(SCRIPT_TEXT.length / 2)
+  })
+
+  it('keeps hashed assets for a year and makes the page and unhashed files be asked again', async () => {
+    expect((await rawBytes(`/assets/${HASHED_SCRIPT}`)).headers['cache-control']).toBe(IMMUTABLE)
+    for (const page of ['/', '/index.html', '/pages/index/index']) {
+      const reply = await rawBytes(page, { 'Accept-Encoding': 'gzip' })
+      expect(reply.headers['cache-control'], page).toBe('no-cache')
+      expect(gunzipSync(reply.body).toString(), page).toContain('<title>app</title>')
+    }
+    expect((await rawBytes('/assets/app.js')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends pictures as they are, with the long lifetime', async () => {
+    const reply = await rawBytes(`/assets/${HASHED_PICTURE}`, { 'Accept-Encoding': 'gzip, br' })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.headers['cache-control']).toBe(IMMUTABLE)
+    expect(reply.body.equals(PICTURE_BYTES)).toBe(true)
+  })
+
+  it('serves a rebuilt file, not the compressed copy of the old one', async () => {
+    const first = await rawBytes(`/assets/${HASHED_SCRIPT}`, { 'Accept-Encoding': 'gzip' })
+    expect(gunzipSync(first.body).toString()).toBe(SCRIPT_TEXT)
+    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>rebuilt</title>')
+    const page = await rawBytes('/', { 'Accept-Encoding': 'gzip' })
+    expect(gunzipSync(page.body).toString()).toContain('<title>rebuilt</title>')
+    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+  })
+})
 
 describe('node server', () => {
   it('answers the API with the token check and the client IP of the socket peer', async () => {

@@ -2,6 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { getRequestListener, type HttpBindings } from '@hono/node-server'
 import { getMimeType } from 'hono/utils/mime'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
@@ -11,8 +13,8 @@ import type { StandInSocketConn } from './sockets'
 import { TEST_API_BASE } from './test-api'
 
 // The stand-in on a real port: the Hono app over node's HTTP server, `ws` upgrades into the
-// socket hub, and the built client from dist/ with a fallback to index.html for the app's own
-// addresses. Faults marked "drop" destroy the connection here.
+// socket hub, and the built client from dist/, compressed, with a fallback to index.html for the
+// app's own addresses. Faults marked "drop" destroy the connection here.
 
 export interface NodeServerOptions {
   standIn: StandIn
@@ -74,7 +76,48 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`)
 }
 
-async function readClientFile(distDir: string, urlPath: string): Promise<Response | null> {
+// The built files go out compressed when the browser takes it (br before gzip), each compressed
+// once per version of the file. Hashed assets never change under their name: they are kept a year;
+// index.html and anything unhashed are asked again every time.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const HASHED_ASSET = /^\/assets\/.+-[\w-]{8}\.[a-z0-9]+$/i
+const COMPRESSIBLE = /^text\/|javascript|json|xml|svg/
+type Coding = 'br' | 'gzip'
+
+const compressors: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => promisify(gzip)(body, { level: 9 }),
+}
+const compressed = new Map<string, Promise<Buffer>>()
+
+/** The coding to send: the first of br, gzip that Accept-Encoding takes with a weight above 0. */
+function pickCoding(accept: string | null): Coding | null {
+  const weights = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const takes = (coding: string) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
+
+function compressedBody(file: string, version: string, coding: Coding, body: Buffer): Promise<Buffer> {
+  const key = `${coding} ${file} ${version}`
+  let out = compressed.get(key)
+  if (!out) {
+    // an older version of the file is not asked for again
+    for (const old of compressed.keys()) if (old.startsWith(`${coding} ${file} `)) compressed.delete(old)
+    out = compressors[coding](body)
+    compressed.set(key, out)
+    out.catch(() => compressed.delete(key))
+  }
+  return out
+}
+
+async function readClientFile(distDir: string, urlPath: string, accept: string | null): Promise<Response | null> {
   let decoded: string
   try {
     decoded = decodeURIComponent(urlPath)
@@ -84,13 +127,22 @@ async function readClientFile(distDir: string, urlPath: string): Promise<Respons
   const file = path.resolve(distDir, `.${path.posix.normalize(decoded)}`)
   if (file !== distDir && !file.startsWith(distDir + path.sep)) return null
   try {
-    const info = await stat(file)
+    let info = await stat(file)
     const target = info.isDirectory() ? path.join(file, 'index.html') : file
+    if (target !== file) info = await stat(target)
     const body = await readFile(target)
-    return new Response(new Uint8Array(body), {
-      status: 200,
-      headers: { 'content-type': getMimeType(target) ?? 'application/octet-stream' },
-    })
+    const type = getMimeType(target) ?? 'application/octet-stream'
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'cache-control': target === file && HASHED_ASSET.test(path.posix.normalize(decoded)) ? IMMUTABLE : 'no-cache',
+    }
+    if (!COMPRESSIBLE.test(type)) return new Response(new Uint8Array(body), { status: 200, headers })
+    headers.vary = 'Accept-Encoding'
+    const coding = pickCoding(accept)
+    if (!coding) return new Response(new Uint8Array(body), { status: 200, headers })
+    const packed = await compressedBody(target, `${info.mtimeMs} ${info.size}`, coding, body)
+    headers['content-encoding'] = coding
+    return new Response(new Uint8Array(packed), { status: 200, headers })
   } catch {
     return null
   }
@@ -103,10 +155,11 @@ function wantsPage(req: Request, urlPath: string): boolean {
 const NOT_BUILT = '<!doctype html><meta charset="utf-8"><title>Lumeno</title><p>The client is not built yet: run <code>npm start</code> (or <code>npm run build</code>).</p>'
 
 async function serveClient(distDir: string, req: Request, urlPath: string): Promise<Response | null> {
-  const file = await readClientFile(distDir, urlPath)
+  const accept = req.headers.get('accept-encoding')
+  const file = await readClientFile(distDir, urlPath, accept)
   if (file) return file
   if (!wantsPage(req, urlPath)) return null
-  const index = await readClientFile(distDir, '/index.html')
+  const index = await readClientFile(distDir, '/index.html', accept)
   return index ?? new Response(NOT_BUILT, { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' } })
 }
 

@@ -1,13 +1,13 @@
 import { bootApp } from '@/boot'
 import { createConfig } from '@/config'
-import { pageLoaders, pageViews } from '@/pages/builtPages'
+import { loadersWithViews, pageLoaders, pageViews } from '@/pages/builtPages'
 import { createWebPlatform, mountWebShell } from '@/platform/web'
 import '@/styles/index.css'
 
 // The web entry: the browser platform, the app on it, and the shell that draws its pages.
 const platform = createWebPlatform()
 const config = createConfig(import.meta.env, platform.pageOrigin)
-const { app, nav } = bootApp({ platform, config, loaders: pageLoaders })
+const { app, nav } = bootApp({ platform, config, loaders: loadersWithViews(pageLoaders, pageViews) })
 
 mountWebShell('#app', {
   nav,

@@ -27,3 +27,20 @@ function byRoute<M, T>(files: Record<string, () => Promise<M>>, wrap: (load: () 
 
 export const pageLoaders: Record<string, PageLoader> = byRoute(logicFiles, (load) => () => load().then((m) => m.default))
 export const pageViews: Record<string, ViewLoader> = byRoute(viewFiles, (load) => load)
+
+/**
+ * The page loaders for a shell that draws the views: each fetches the page's view together with
+ * its logic instead of once the page is up. The shell takes the view from the same module.
+ */
+export function loadersWithViews(loaders: Record<string, PageLoader>, views: Record<string, ViewLoader>): Record<string, PageLoader> {
+  return Object.fromEntries(
+    Object.entries(loaders).map(([route, load]) => [
+      route,
+      () => {
+        // a failed fetch shows when the shell asks for the view
+        views[route]?.().catch(() => undefined)
+        return load()
+      },
+    ]),
+  )
+}

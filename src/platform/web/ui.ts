@@ -1,9 +1,8 @@
 import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import './vant-styles'
 import type { Clock, ModalOptions, ModalResult, PlatformError, ToastIcon, ToastOptions, UiApi } from '../types'
 import type { ShellBridge } from './bridge'
 import { findRoute } from '@/core/routes'
+import { actionSheetPart, dialogPart, imagePreviewPart, toastPart } from './vant-parts'
 
 const DEFAULT_TOAST_MS = 1500
 const TOAST_Z_INDEX = 100000
@@ -23,8 +22,14 @@ export function documentTitle(bridge: ShellBridge): string {
   return bridge.state.titles[top.id] || findRoute(top.route)?.title || APP_TITLE
 }
 
+/** A PlatformError for a part of Vant that could not be fetched. */
+function notLoaded(call: string, err: unknown): PlatformError {
+  return { errMsg: `${call}:fail ${err instanceof Error ? err.message : String(err)}` }
+}
+
 /**
- * Feedback through Vant. Toast and loading share one toast, as on a phone; `hideLoading` leaves a
+ * Feedback through Vant, each component fetched on its first use (./vant-parts); calls take
+ * effect in call order. Toast and loading share one toast, as on a phone; `hideLoading` leaves a
  * toast that replaced the loading alone. Modals are shown one at a time, in call order.
  */
 export class WebUi implements UiApi {
@@ -38,31 +43,35 @@ export class WebUi implements UiApi {
 
   showToast(opts: ToastOptions): void {
     this.toastKind = 'toast'
-    showToast({
-      message: opts.title,
-      type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
-      duration: opts.duration ?? DEFAULT_TOAST_MS,
-      forbidClick: opts.mask === true,
-      wordBreak: 'break-word',
-      // as on a phone, a toast shows above any dialog opened after it
-      zIndex: TOAST_Z_INDEX,
+    toastPart.use(({ showToast }) => {
+      showToast({
+        message: opts.title,
+        type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: opts.mask === true,
+        wordBreak: 'break-word',
+        // as on a phone, a toast shows above any dialog opened after it
+        zIndex: TOAST_Z_INDEX,
+      })
     })
   }
 
   hideToast(): void {
     this.toastKind = null
-    closeToast()
+    toastPart.ifAsked(({ closeToast }) => closeToast())
   }
 
   showLoading(opts: { title: string; mask?: boolean }): void {
     this.toastKind = 'loading'
-    showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
+    toastPart.use(({ showLoadingToast }) => {
+      showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
+    })
   }
 
   hideLoading(): void {
     if (this.toastKind !== 'loading') return
     this.toastKind = null
-    closeToast()
+    toastPart.ifAsked(({ closeToast }) => closeToast())
   }
 
   showModal(opts: ModalOptions): Promise<ModalResult> {
@@ -71,7 +80,8 @@ export class WebUi implements UiApi {
     return shown
   }
 
-  private openModal(opts: ModalOptions): Promise<ModalResult> {
+  private async openModal(opts: ModalOptions): Promise<ModalResult> {
+    const { showDialog, closeDialog } = await dialogPart.load().catch((err: unknown) => Promise.reject(notLoaded('showModal', err)))
     return new Promise<ModalResult>((resolve) => {
       let settled = false
       const settle = (confirm: boolean) => {
@@ -101,7 +111,8 @@ export class WebUi implements UiApi {
     })
   }
 
-  showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+  async showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+    const { ActionSheet } = await actionSheetPart.load().catch((err: unknown) => Promise.reject(notLoaded('showActionSheet', err)))
     return new Promise((resolve, reject) => {
       const host = document.createElement('div')
       document.body.appendChild(host)
@@ -143,14 +154,16 @@ export class WebUi implements UiApi {
   previewImage(opts: { urls: string[]; current?: string | number }): void {
     if (!opts.urls.length) return
     const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
-    let forget = () => undefined as void
-    const preview = showImagePreview({
-      images: opts.urls,
-      startPosition: Math.min(start, opts.urls.length - 1),
-      closeOnPopstate: false,
-      onClose: () => forget(),
-    }) as { close?: () => void } | undefined
-    forget = this.bridge.openOverlay(() => preview?.close?.())
+    imagePreviewPart.use(({ showImagePreview }) => {
+      let forget = () => undefined as void
+      const preview = showImagePreview({
+        images: opts.urls,
+        startPosition: Math.min(start, opts.urls.length - 1),
+        closeOnPopstate: false,
+        onClose: () => forget(),
+      }) as { close?: () => void } | undefined
+      forget = this.bridge.openOverlay(() => preview?.close?.())
+    })
   }
 
   hideKeyboard(): void {

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from './index'
+import { lazyPart } from './vant-parts'
+
+// Vant's parts come on first use: what a page asks for before they are there still happens, in
+// the order it was asked for.
+
+// Vant keeps its one toast mounted between calls: close it instead of clearing the page.
+let ui: ReturnType<typeof createWebPlatform>['ui']
+beforeEach(() => {
+  ui = createWebPlatform().ui
+})
+afterEach(() => {
+  ui.hideToast()
+})
+
+/** The texts of the toasts that are shown. */
+function shownToasts(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim() ?? '')
+}
+
+describe('web ui feedback', () => {
+  it('shows a toast asked for at start-up, before Vant is loaded', async () => {
+    ui.showToast({ title: '网络异常，请稍后重试', duration: 0 })
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['网络异常，请稍后重试']))
+  })
+
+  it('keeps the call order while the toast is loading', async () => {
+    ui.showLoading({ title: '加载中' })
+    ui.showToast({ title: '保存成功', duration: 0 })
+    // the toast replaced the loading: hiding the loading leaves it
+    ui.hideLoading()
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['保存成功']))
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    await vi.waitFor(() => expect(shownToasts()).toEqual([]))
+  })
+
+  it('answers a modal with the button tapped', async () => {
+    const answer = ui.showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除'))
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('reports the index tapped in an action sheet and a dismissal as cancel', async () => {
+    const picked = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+    // the closed sheet leaves nothing behind
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
+
+    const dismissed = ui.showActionSheet({ itemList: ['拍照'] })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull())
+    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
+    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('lazyPart', () => {
+  it('runs uses in call order, at once once loaded, and tries a failed fetch again', async () => {
+    const seen: string[] = []
+    let fail = true
+    const part = lazyPart('test part', async () => {
+      if (fail) throw new Error('offline')
+      return { name: 'part' }
+    })
+    part.ifAsked(() => seen.push('undo before any use'))
+    await expect(part.load()).rejects.toThrow('offline')
+    fail = false
+    part.use(() => seen.push('first'))
+    part.ifAsked(() => seen.push('second'))
+    expect(seen).toEqual([])
+    await part.load()
+    await Promise.resolve()
+    expect(seen).toEqual(['first', 'second'])
+    part.use(() => seen.push('at once'))
+    expect(seen).toEqual(['first', 'second', 'at once'])
+  })
+})
