@@ -39,6 +39,8 @@ test('a fresh visitor sees the entry page, the start-up reaches the backend, and
   await page.goto('/')
   await expect(page.locator('.guide')).toBeVisible()
   await expect(page.locator('.guide__logo')).toBeVisible()
+  // the launch screen of the first paint has made way for the page it pictured
+  await expect(page.locator('#launch-screen')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/entry-page.png' })
 
   // the client-IP lookup runs 1500 ms after launch
@@ -68,4 +70,18 @@ test('a signed-in user with a complete profile is routed on from the entry page'
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 8000 })
   expect(seen).toContain('/api/v1/tolvane/user/info')
   await page.screenshot({ path: 'test-results/entry-routed-home.png' })
+})
+
+test('the launch screen of the first paint pictures the entry page exactly', async ({ browser, page }) => {
+  const before = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, javaScriptEnabled: false })
+  const still = await before.newPage()
+  await still.goto(new URL('/', test.info().project.use.baseURL).href)
+  await expect(still.locator('#launch-screen img')).toHaveCount(3)
+  const launchScreen = await still.screenshot({ animations: 'disabled' })
+  await before.close()
+
+  await page.goto('/')
+  await expect(page.locator('.guide__logo')).toBeVisible()
+  await expect(page.locator('#launch-screen')).toHaveCount(0)
+  expect(await page.screenshot({ animations: 'disabled' })).toEqual(launchScreen)
 })

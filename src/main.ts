@@ -7,12 +7,13 @@ import '@/styles/index.css'
 // The web entry: the browser platform, the app on it, and the shell that draws its pages.
 const platform = createWebPlatform()
 const config = createConfig(import.meta.env, platform.pageOrigin)
-const { app, nav } = bootApp({ platform, config, loaders: loadersWithViews(pageLoaders, pageViews) })
+const { app, nav, ready } = bootApp({ platform, config, loaders: loadersWithViews(pageLoaders, pageViews) })
 
 mountWebShell('#app', {
   nav,
   views: pageViews,
   platform,
+  entryOpened: ready,
   onAppShow: () => {
     app.onShow()
     nav.appShow()

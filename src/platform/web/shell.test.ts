@@ -28,8 +28,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function start(settings: Partial<PageInstance> = {}) {
-  document.body.innerHTML = '<div id="app"></div>'
+const LAUNCH_SCREEN = '<div id="launch-screen"><img alt="" /></div>'
+
+async function start(settings: Partial<PageInstance> = {}, entryOpened?: Promise<unknown>) {
+  document.body.innerHTML = `<div id="app"></div>${LAUNCH_SCREEN}`
   const platform = createWebPlatform()
   const exitApp = vi.spyOn(platform.device, 'exitApp')
   const onAppShow = vi.fn()
@@ -42,7 +44,7 @@ async function start(settings: Partial<PageInstance> = {}) {
   const nav = new Navigator(platform, loaders)
   nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
   const view = async () => ({ default: TextView })
-  shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide })
+  shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide, entryOpened })
   await nav.launch(`/${ENTRY}`)
   await vi.waitFor(() => expect(texts()).toEqual(['entry']))
   return { platform, nav, exitApp, onAppShow, onAppHide }
@@ -60,6 +62,34 @@ function entryIndex(): number {
 }
 
 describe('web shell', () => {
+  it('keeps the launch screen until the entry page has been drawn under it', async () => {
+    document.body.innerHTML = `<div id="app"></div>${LAUNCH_SCREEN}`
+    const platform = createWebPlatform()
+    let showView!: () => void
+    const viewShown = new Promise<void>((resolve) => (showView = resolve))
+    const nav = new Navigator(platform, { [ENTRY]: async () => textPage('entry') })
+    nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
+    const view = () => viewShown.then(() => ({ default: TextView }))
+    shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view } })
+    await nav.launch(`/${ENTRY}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+    showView()
+    await vi.waitFor(() => expect(texts()).toEqual(['entry']))
+    await vi.waitFor(() => expect(document.getElementById('launch-screen')).toBeNull())
+  })
+
+  it('takes the launch screen away when the entry page could not be opened', async () => {
+    document.body.innerHTML = `<div id="app"></div>${LAUNCH_SCREEN}`
+    const platform = createWebPlatform()
+    const nav = new Navigator(platform, {})
+    nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
+    const opened = nav.launch(`/${ENTRY}`).catch(() => undefined)
+    shell = mountWebShell('#app', { nav, platform, views: {}, entryOpened: opened })
+    await opened
+    await vi.waitFor(() => expect(document.getElementById('launch-screen')).toBeNull())
+  })
+
   it('keeps the address in step with the stack and turns the browser Back into closing the top page', async () => {
     const { nav } = await start()
     expect(location.hash).toBe('#/pages/guide/guide')

@@ -13,6 +13,8 @@ export interface WebShellOptions {
   /** The tab became visible again / was hidden (the app came to the foreground / went to the background). */
   onAppShow?: () => void
   onAppHide?: () => void
+  /** Settles when the entry page has opened, or failed to: the launch screen goes then at the latest. */
+  entryOpened?: Promise<unknown>
 }
 
 export interface WebShell {
@@ -25,6 +27,8 @@ export function mountWebShell(el: string | Element, opts: WebShellOptions): WebS
   const { nav, views, platform } = opts
   const app = createApp(PageStackView, { nav, views, bridge: platform.bridge })
   app.mount(el)
+  const root = typeof el === 'string' ? document.querySelector(el) : el
+  if (root) dismissLaunchScreenWhenDrawn(root, () => nav.top() === undefined, opts.entryOpened)
   const stopHistory = platform.pageHost.listen(() => nav.systemBack())
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') opts.onAppHide?.()
@@ -39,4 +43,26 @@ export function mountWebShell(el: string | Element, opts: WebShellOptions): WebS
       app.unmount()
     },
   }
+}
+
+/**
+ * index.html shows the entry page's picture (#launch-screen) from the first paint; it is removed
+ * once a page has been drawn under it, or when the entry page could not be opened at all.
+ */
+export function dismissLaunchScreenWhenDrawn(root: Element, nothingOpened: () => boolean, entryOpened?: Promise<unknown>): void {
+  const screen = root.ownerDocument.getElementById('launch-screen')
+  if (!screen) return
+  const drawn = () => root.querySelector('.lumeno-page .page-scroll > *') !== null
+  const dismiss = () => {
+    observer.disconnect()
+    screen.remove()
+  }
+  const observer = new MutationObserver(() => {
+    if (drawn()) dismiss()
+  })
+  if (drawn()) return dismiss()
+  observer.observe(root, { childList: true, subtree: true })
+  void entryOpened?.finally(() => {
+    if (nothingOpened()) dismiss()
+  })
 }
