@@ -137,6 +137,7 @@ describe('profile comments', () => {
     ['text over the limit', 'approved', { comment: '好'.repeat(COMMENT_MAX_LENGTH + 1) }, 400, `评论内容不能超过${COMMENT_MAX_LENGTH}个字`],
     ['text that turns the line around', 'approved', { comment: 'hi\u202Eyou' }, 400, '评论内容包含不支持的字符'],
     ['a reply under a comment that is not there', 'approved', { comment: '你好', parent_id: 987 }, 404, '评论不存在'],
+    ['a reply under a blank comment id', 'approved', { comment: '你好', parent_id: '' }, 404, '评论不存在'],
     ['a reply to someone without a reply under the comment', 'approved', { comment: '你好', parent_id: 1, reply_to_user_id: 10001 }, 404, '回复的对象不存在'],
     ['a reply to a user without a comment', 'approved', { comment: '你好', reply_to_user_id: 10001 }, 400, '回复须指明所在的评论'],
   ])('refuses %s and stores nothing', async (_name, idStatus, body, code, msg) => {

@@ -121,7 +121,8 @@ export function register(api: Api, { store }: RouteContext): void {
 
     let parentId: number | null = null
     let replyTo: number | null = null
-    if (!isBlank(p.parent_id)) {
+    // a reply names its comment; a blank one is refused, never taken for a comment of its own
+    if (p.parent_id !== undefined && p.parent_id !== null) {
       const parent = recordId(p.parent_id)
       if (parent === null || !profiles.commentOn(target.value.user_id, parent)) return fail(c, CODE_NOT_FOUND, '评论不存在')
       parentId = parent
