@@ -104,6 +104,60 @@ export function relationActions(ctx: PageContext, state: RelationState, deps: Re
     }
   }
 
+  /** The thumb-up and the collection: one state, its count, its texts and the refusals the backend names. */
+  interface Toggle {
+    flag: 'isLike' | 'isCollected'
+    count: 'likeCount' | 'commentCount'
+    send: (id: unknown, on: boolean) => Promise<ApiResponse>
+    /** Loading texts of giving and of withdrawing; null for none. */
+    loading: [on: string, off: string | null]
+    done: [on: string, off: string]
+    toastMs?: number
+    /** The backend's refusal texts, each with the state it reports and the toast it shows. */
+    refusals: Array<[text: string, state: boolean, shown: string]>
+  }
+
+  const THUMB_UP: Toggle = {
+    flag: 'isLike',
+    count: 'likeCount',
+    send: api.profile.setThumbUp,
+    loading: ['点赞中...', '取消点赞中...'],
+    done: ['点赞成功', '取消点赞成功'],
+    toastMs: LIKE_TOAST_MS,
+    refusals: [
+      ['已经点赞过该用户', true, '已点赞过该用户'],
+      ['不能给自己点赞', false, '不能给自己点赞'],
+    ],
+  }
+
+  const COLLECT: Toggle = {
+    flag: 'isCollected',
+    count: 'commentCount',
+    send: api.profile.setCollected,
+    loading: ['收藏中...', null],
+    done: ['已收藏', '已取消收藏'],
+    refusals: [
+      ['已经收藏过该用户', true, '已收藏过该用户'],
+      ['不能收藏自己', false, '不能收藏自己'],
+    ],
+  }
+
+  async function toggle(kind: Toggle, id: unknown): Promise<void> {
+    const on = !state[kind.flag]
+    const failed = await withLoading(kind.loading[on ? 0 : 1], () => kind.send(id, on))
+    if (!failed) {
+      state[kind.count] = on ? countOf(state[kind.count]) + 1 : Math.max(0, countOf(state[kind.count]) - 1)
+      state[kind.flag] = on
+      success(kind.done[on ? 0 : 1], kind.toastMs)
+      triggerParentRefresh()
+      return
+    }
+    // a withdrawal names no refusal
+    const refusal = on ? kind.refusals.find(([text]) => errorText(failed).includes(text)) : undefined
+    if (refusal) state[kind.flag] = refusal[1]
+    toast(refusal ? refusal[2] : NETWORK_TOAST)
+  }
+
   return {
     checkFollowStatus,
     checkCollectStatus,
@@ -126,62 +180,11 @@ export function relationActions(ctx: PageContext, state: RelationState, deps: Re
         toast('用户信息异常')
         return
       }
-      if (state.isLike) {
-        if (await withLoading('取消点赞中...', () => api.profile.setThumbUp(id, false))) {
-          toast(NETWORK_TOAST)
-          return
-        }
-        state.likeCount = Math.max(0, countOf(state.likeCount) - 1)
-        state.isLike = false
-        success('取消点赞成功', LIKE_TOAST_MS)
-        triggerParentRefresh()
-        return
-      }
-      const failed = await withLoading('点赞中...', () => api.profile.setThumbUp(id, true))
-      if (!failed) {
-        state.likeCount = countOf(state.likeCount) + 1
-        state.isLike = true
-        success('点赞成功', LIKE_TOAST_MS)
-        triggerParentRefresh()
-      } else if (errorText(failed).includes('已经点赞过该用户')) {
-        state.isLike = true
-        toast('已点赞过该用户')
-      } else if (errorText(failed).includes('不能给自己点赞')) {
-        state.isLike = false
-        toast('不能给自己点赞')
-      } else {
-        toast(NETWORK_TOAST)
-      }
+      await toggle(THUMB_UP, id)
     },
 
-    async onCollectTap(): Promise<void> {
-      const id = deps.viewedId()
-      if (state.isCollected) {
-        if (await withLoading(null, () => api.profile.setCollected(id, false))) {
-          toast(NETWORK_TOAST)
-          return
-        }
-        state.commentCount = Math.max(0, countOf(state.commentCount) - 1)
-        state.isCollected = false
-        success('已取消收藏')
-        triggerParentRefresh()
-        return
-      }
-      const failed = await withLoading('收藏中...', () => api.profile.setCollected(id, true))
-      if (!failed) {
-        state.commentCount = countOf(state.commentCount) + 1
-        state.isCollected = true
-        success('已收藏')
-        triggerParentRefresh()
-      } else if (errorText(failed).includes('已经收藏过该用户')) {
-        state.isCollected = true
-        toast('已收藏过该用户')
-      } else if (errorText(failed).includes('不能收藏自己')) {
-        state.isCollected = false
-        toast('不能收藏自己')
-      } else {
-        toast(NETWORK_TOAST)
-      }
+    onCollectTap(): Promise<void> {
+      return toggle(COLLECT, deps.viewedId())
     },
   }
 }

@@ -205,6 +205,17 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
     })
   }
 
+  /** The ID on the clipboard; false, and nothing shown, when the clipboard refuses. */
+  async function copyNumber(): Promise<boolean> {
+    try {
+      await device.setClipboardData(state.wechatNumber)
+      return true
+    } catch (err) {
+      logger.warn(__LOC__, 'copying the WeChat ID failed', err)
+      return false
+    }
+  }
+
   function hideWechatModal(): void {
     state.showWechatModal = false
     state.wechatRequestStatus = ''
@@ -307,22 +318,11 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
     },
 
     async copyWechat(): Promise<void> {
-      try {
-        await device.setClipboardData(state.wechatNumber)
-      } catch (err) {
-        logger.warn(__LOC__, 'copying the WeChat ID failed', err)
-        return
-      }
-      ui.showToast({ title: '微信号已复制', icon: 'success' })
+      if (await copyNumber()) ui.showToast({ title: '微信号已复制', icon: 'success' })
     },
 
     async copyAndOpenWechat(): Promise<void> {
-      try {
-        await device.setClipboardData(state.wechatNumber)
-      } catch (err) {
-        logger.warn(__LOC__, 'copying the WeChat ID failed', err)
-        return
-      }
+      if (!(await copyNumber())) return
       ui.showToast({ title: '微信号已复制', icon: 'success', duration: OPEN_WECHAT_DELAY_MS })
       timers.later(OPEN_WECHAT_DELAY_MS, () => {
         device.openURL('weixin://').catch((err) => logger.log(__LOC__, 'WeChat could not be opened', err))

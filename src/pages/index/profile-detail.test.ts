@@ -374,16 +374,19 @@ describe('profile page: follow, thumb-up and collect', () => {
     expect(home.calls).toEqual(['withPosition', 'withPosition'])
   })
 
-  it.each<[string, string, boolean, string]>([
-    ['exists already', '已经点赞过该用户了', true, '已点赞过该用户'],
-    ['is for oneself', '不能给自己点赞', false, '不能给自己点赞'],
-    ['fails otherwise', '系统繁忙', false, '网络异常，请重试'],
-  ])('a thumb-up the backend refuses as it %s sets what it reports, the count unchanged', async (_name, msg, liked, shown) => {
-    const { t, page, s } = await openProfile({ prepare: (t) => t.platform.http.reply('POST', '/tolvane/user/like-count', refusal(msg)) })
-    s.isLike = false
-    s.likeCount = 5
-    await page.onLikeTap()
-    expect([s.isLike, s.likeCount]).toEqual([liked, 5])
+  it.each<[string, string, string, boolean, string]>([
+    ['thumb-up', 'exists already', '已经点赞过该用户了', true, '已点赞过该用户'],
+    ['thumb-up', 'is for oneself', '不能给自己点赞', false, '不能给自己点赞'],
+    ['thumb-up', 'fails otherwise', '系统繁忙', false, '网络异常，请重试'],
+    ['collection', 'exists already', '已经收藏过该用户', true, '已收藏过该用户'],
+    ['collection', 'is of oneself', '不能收藏自己', false, '不能收藏自己'],
+    ['collection', 'fails otherwise', 'oops', false, '网络异常，请重试'],
+  ])('a %s the backend refuses as it %s sets what it reports, the count unchanged', async (kind, _name, msg, state, shown) => {
+    const thumb = kind === 'thumb-up'
+    const { t, page, s } = await openProfile({ prepare: (t) => t.platform.http.reply('POST', thumb ? '/tolvane/user/like-count' : '/tolvane/user/comment-count', refusal(msg)) })
+    Object.assign(s, { isLike: false, isCollected: false, likeCount: 5, commentCount: 5 })
+    await (thumb ? page.onLikeTap() : page.onCollectTap())
+    expect([thumb ? s.isLike : s.isCollected, thumb ? s.likeCount : s.commentCount]).toEqual([state, 5])
     expect(t.platform.ui.lastToast()?.title).toBe(shown)
     expect(t.stored('needRefreshIndexPage')).toBeUndefined()
   })
@@ -412,19 +415,6 @@ describe('profile page: follow, thumb-up and collect', () => {
     expect(t.platform.ui.loadingHistory).toHaveLength(indicators)
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '已取消收藏', icon: 'success' })
     expect(heard).toHaveLength(2)
-  })
-
-  it.each<[string, string, boolean, string]>([
-    ['exists already', '已经收藏过该用户', true, '已收藏过该用户'],
-    ['is of oneself', '不能收藏自己', false, '不能收藏自己'],
-    ['fails otherwise', 'oops', false, '网络异常，请重试'],
-  ])('a collection the backend refuses as it %s sets what it reports', async (_name, msg, collected, shown) => {
-    const { t, page, s } = await openProfile({ prepare: (t) => t.platform.http.reply('POST', '/tolvane/user/comment-count', refusal(msg)) })
-    s.isCollected = false
-    s.commentCount = 2
-    await page.onCollectTap()
-    expect([s.isCollected, s.commentCount]).toEqual([collected, 2])
-    expect(t.platform.ui.lastToast()?.title).toBe(shown)
   })
 
   it('on the viewer’s own profile shows the backend’s refusal of a thumb-up and leaves the thumb empty', async () => {
