@@ -54,13 +54,13 @@ export function generateImageListById(id: unknown): string[] {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
-/** The display record of a detail reply. */
-export function toViewedProfile(detail: Record<string, any>): ViewedProfile {
+/** The display record of a detail reply; `pictureId` picks the avatar stand-in. */
+export function toViewedProfile(detail: Record<string, any>, pictureId: unknown = detail.user_id): ViewedProfile {
   const same = ['life_style', 'self_intro', 'family_desc', 'constellation', 'university', 'education', 'occupation', 'household_registration', 'work_location'] as const
   const profile: ViewedProfile = {
     user_id: detail.user_id,
     username: text(detail.nickname),
-    userImage: text(detail.avatar) || generateUserImageById(detail.user_id),
+    userImage: text(detail.avatar) || generateUserImageById(pictureId),
     likeCount: detail.like_count,
     commentCount: detail.comment_count,
     likes: detail.likes,

@@ -4,7 +4,7 @@ import { tabUrl, type TabUrl } from '@/core/routes'
 import { decodeQueryValue } from '@/lib/query'
 import { commentActions, commentState, REAL_NAME_REASON } from '@/features/profile-detail/comments'
 import { refreshMessage, relationActions, relationState } from '@/features/profile-detail/relations'
-import { isShareCancelled, shareRequest } from '@/features/profile-detail/share'
+import { chatShareContents, isShareCancelled, shareRequest, timelineShareContents } from '@/features/profile-detail/share'
 import { carouselOf, dataOf, profileTags, toViewedProfile, type ViewedProfile } from '@/features/profile-detail/viewedProfile'
 import { wechatActions, wechatState } from '@/features/profile-detail/wechatRequest'
 import { VERIFIED } from '@/features/discovery/verification'
@@ -138,14 +138,15 @@ const profileDetailPage = definePage((ctx) => {
       toast(USER_INFO_FAILED)
       return
     }
-    const id = data.user_id ?? userId
-    state.userInfo = toViewedProfile({ ...data, user_id: id })
-    state.imageList = carouselOf(data.photos, id)
+    // the stand-in pictures follow the query's id when the detail names none
+    const pictureId = data.user_id ?? userId
+    state.userInfo = toViewedProfile(data, pictureId)
+    state.imageList = carouselOf(data.photos, pictureId)
     state.likeCount = state.userInfo.likeCount
     state.commentCount = state.userInfo.commentCount
     state.currentImageIndex = 0
     void comments.fetchCommentsFromServer(1)
-    void getProfileUserVerificationStatus(id)
+    void getProfileUserVerificationStatus(data.user_id)
     void wechat.checkWechatStatusSilently()
   }
 
@@ -299,6 +300,10 @@ const profileDetailPage = definePage((ctx) => {
     },
 
     tags: () => profileTags(state.userInfo),
+
+    /** What a mini-program host is given for a chat share and a timeline share. */
+    onShareAppMessage: () => chatShareContents(state.userInfo, state.imageList),
+    onShareTimeline: () => timelineShareContents(state.userInfo, state.imageList),
   }
 })
 
