@@ -81,8 +81,8 @@ const pointsFor = (t: TestApp, points: number) => pointsData(t.server.store).ear
 const paths = (t: TestApp, from = 0) => t.requests().slice(from).map((r) => r.path)
 
 describe('profile page: load', () => {
-  it('asks in order for the detail, both relation states, the summary, the own status and the points, then the comments and the WeChat state', async () => {
-    const { t, s, target } = await openProfile({ viewerIdStatus: 'approved' })
+  it.each<PlatformName>(['ios', 'android'])('on %s asks in order for the detail, both relation states, the summary, the own status and the points, then the comments and the WeChat state', async (platform) => {
+    const { t, s, target } = await openProfile({ platform, viewerIdStatus: 'approved' })
     expect(paths(t)).toEqual([
       DETAIL, '/tolvane/user/like/status', '/tolvane/user/like-comment/status', SUMMARY, OWN_STATUS, '/tolvane/user/get/points', COMMENTS, WECHAT_STATUS,
     ])
