@@ -74,22 +74,19 @@ test('on the home tab Tab reaches a card and Enter opens what a tap opens', asyn
   await expect(card).toHaveAccessibleName(new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
   await page.screenshot({ path: 'test-results/a11y-card-focus.png', animations: 'disabled' })
 
-  // the profile page is not built yet: the push it asks for is what the app logs when it fails
-  const asked: string[] = []
-  page.on('console', (msg) => {
-    if (msg.text().includes('navigation failed')) asked.push(msg.text())
-  })
-  await page.keyboard.press('Enter')
-  await expect.poll(() => asked.join('\n')).toContain(`navigateTo /pages/index/profile-detail?id=${id}`)
-
   // the card's badge is a control of its own: Enter there opens the summary, not the profile
   await page.keyboard.press('Tab')
   const badge = card.getByRole('button', { name: '认证信息' })
   await expectFocusRing(badge)
-  const before = asked.length
   await page.keyboard.press('Enter')
-  await expect(page.getByRole('dialog', { name: '认证信息' })).toBeVisible()
-  expect(asked.length).toBe(before)
+  const summary = page.getByRole('dialog', { name: '认证信息' })
+  await expect(summary).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await summary.getByRole('button', { name: '知道了' }).click()
+
+  await card.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(new RegExp(`#/pages/index/profile-detail\\?id=${id}$`))
 })
 
 test('settings: the deletion notice box is ticked with Space', async ({ page, request }) => {

@@ -129,7 +129,7 @@ test.describe('same city', () => {
   })
 })
 
-test('a card badge opens the verification summary, a card opens the profile address', async ({ page, request }) => {
+test('a card badge opens the verification summary', async ({ page, request }) => {
   await signIn(page, request, { profile: 'complete' })
   await openHome(page)
   const first = cards(page).first()
@@ -152,11 +152,4 @@ test('a card badge opens the verification summary, a card opens the profile addr
   await modal.getByRole('button', { name: '知道了' }).click()
   await expect(modal).toBeHidden()
 
-  // the profile page is not built yet: the push it asks for is what the app logs when it fails
-  const asked: string[] = []
-  page.on('console', (msg) => {
-    if (msg.text().includes('navigation failed')) asked.push(msg.text())
-  })
-  await first.locator('.home-card__title').click()
-  await expect.poll(() => asked.join('\n')).toContain(`navigateTo /pages/index/profile-detail?id=${id}`)
 })

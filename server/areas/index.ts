@@ -6,7 +6,10 @@ import { register as ip } from './ip/routes'
 import { register as notifications } from './notifications/routes'
 import { register as onboarding } from './onboarding/routes'
 import { register as points } from './points/routes'
+import { register as profile } from './profile/routes'
 import { register as user } from './user/routes'
+import { register as verification } from './verification/routes'
+import { register as wechatContact } from './wechat-contact/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -16,6 +19,9 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['user', user],
   ['points', points],
   ['discovery', discovery],
+  ['profile', profile],
+  ['wechat-contact', wechatContact],
+  ['verification', verification],
   ['onboarding', onboarding],
   ['notifications', notifications],
   ['agent', agent],

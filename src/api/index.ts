@@ -5,7 +5,10 @@ import type { Endpoint, Requester } from './endpoint'
 import { IP } from './ip'
 import { notificationsApi, NOTIFICATIONS } from './notifications'
 import { onboardingApi, ONBOARDING } from './onboarding'
+import { profileApi, PROFILE } from './profile'
 import { userApi, USER } from './user'
+import { verificationApi, VERIFICATION } from './verification'
+import { wechatContactApi, WECHAT_CONTACT } from './wechatContact'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -19,6 +22,9 @@ export function createApi(r: Requester) {
     user: userApi(r),
     onboarding: onboardingApi(r),
     discovery: discoveryApi(r),
+    profile: profileApi(r),
+    wechatContact: wechatContactApi(r),
+    verification: verificationApi(r),
     notifications: notificationsApi(r),
     agent: agentApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
@@ -29,4 +35,4 @@ export function createApi(r: Requester) {
 export type Api = ReturnType<typeof createApi>
 
 /** Every REST endpoint the client calls. */
-export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, NOTIFICATIONS, AGENT, IP].flatMap((area) => Object.values(area))
+export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP].flatMap((area) => Object.values(area))

@@ -1,0 +1,381 @@
+import type { RequestError } from '@/api'
+import type { PageContext } from '@/core/page'
+import type { TimerId } from '@/platform/types'
+import { isRecord } from '@/lib/guards'
+import { EMOJI_CATEGORIES } from './emoji'
+
+// Comments on a profile: the list under the profile's texts, the comment sheet with its input,
+// keyboard lift and emoji picker, the real-name gate, sending, and the scroll to the comments
+// that a comment notification asks for. Comments are one level deep: a comment and the flat
+// list of replies under it.
+
+export const REAL_NAME_REASON = '完成实名认证后可发表评论'
+export const COMMENT_PAGE_SIZE = 10
+/** Replies a comment shows before it is expanded. */
+export const REPLIES_SHOWN = 3
+export const SCROLL_DELAY_MS = 500
+export const SCROLL_ANIMATION_MS = 300
+export const SEND_FAILED_TOAST_MS = 5000
+/** The selector of the comments section, where the scroll goes. */
+export const COMMENTS_SECTION = '.comments-section'
+const DESIGN_WIDTH = 750
+const FALLBACK_WINDOW_WIDTH = 375
+
+export interface ProfileReplyEntry {
+  id: unknown
+  user_id: string
+  username: string
+  avatar: string
+  content: string
+  time: string
+  reply_to_user_id: unknown
+  reply_to_nickname: string
+  /** The viewer's own reply whose sending failed. */
+  sendFailed?: boolean
+}
+
+export interface ProfileCommentEntry {
+  /** Only the viewer's own new comment has one: the time of sending. */
+  id?: number
+  user_id: string
+  username: string
+  avatar: string
+  content: string
+  time: string
+  /** The comment's id on the backend; empty for the viewer's own comment until it is known. */
+  parent_id: unknown
+  replies: ProfileReplyEntry[]
+  showAllReplies: boolean
+  sendFailed?: boolean
+}
+
+/** A reply to a comment names the comment; a reply to a reply names both. */
+export type ReplyTarget = ProfileCommentEntry | { parent_id: unknown; user_id: string; username: string; replyTo: ProfileReplyEntry }
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The local date of a time (a date text or ms) as year-month-day; '' when it is no date. */
+export function formatTime(value: unknown): string {
+  const date = new Date(typeof value === 'number' ? value : text(value))
+  if (Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+function replyEntry(reply: Record<string, any>): ProfileReplyEntry {
+  return {
+    id: reply.interaction_id,
+    user_id: text(reply.user_id),
+    username: text(reply.nickname),
+    avatar: text(reply.avatar),
+    content: text(reply.content),
+    time: formatTime(reply.created_at),
+    reply_to_user_id: reply.reply_to_user_id ?? '',
+    reply_to_nickname: text(reply.reply_to_nickname),
+  }
+}
+
+/** The entries of a list reply: its inner `data` record's `comments`, none when that is no list. */
+export function commentEntriesOf(data: unknown): ProfileCommentEntry[] {
+  const inner = isRecord(data) && isRecord(data.data) ? data.data : {}
+  const comments = Array.isArray(inner.comments) ? inner.comments : []
+  return comments.filter(isRecord).map((c) => ({
+    user_id: text(c.user_id),
+    username: text(c.nickname),
+    avatar: text(c.avatar),
+    content: text(c.content),
+    time: formatTime(c.created_at),
+    parent_id: c.interaction_id,
+    replies: Array.isArray(c.replies) ? c.replies.filter(isRecord).map(replyEntry) : [],
+    showAllReplies: false,
+  }))
+}
+
+/** Whether a reply answers another reply (and so starts with "回复 {name}:"). */
+export function answersReply(reply: Pick<ProfileReplyEntry, 'reply_to_user_id'>): boolean {
+  return text(reply.reply_to_user_id) !== ''
+}
+
+export function getDisplayReplies(comment: Pick<ProfileCommentEntry, 'replies' | 'showAllReplies'>): ProfileReplyEntry[] {
+  const replies = comment.replies ?? []
+  return comment.showAllReplies || replies.length <= REPLIES_SHOWN ? replies : replies.slice(0, REPLIES_SHOWN)
+}
+
+/** How far the input and emoji sections move up, in 1/750 of the window width. */
+export function keyboardLift(heightPx: number, windowWidth: number): number {
+  return Math.round((DESIGN_WIDTH * heightPx) / (windowWidth || FALLBACK_WINDOW_WIDTH))
+}
+
+export function commentState() {
+  return {
+    commentList: [] as ProfileCommentEntry[],
+    showCommentModal: false,
+    commentInputMode: 'comment' as 'comment' | 'reply',
+    replyToUser: '',
+    commentText: '',
+    replyText: '',
+    inputValue: '',
+    commentInputFocus: false,
+    isCommentInputFocused: false,
+    commentKeyboardHeight: 0,
+    showCommentEmojiPicker: true,
+    emojiCategories: EMOJI_CATEGORIES,
+    emojiList: EMOJI_CATEGORIES[0].list,
+    activeEmojiCategoryIndex: 0,
+    replyToComment: null as ReplyTarget | null,
+    replyToCommentIndex: -1,
+    canComment: false,
+    commentDisabledReason: REAL_NAME_REASON,
+    scrollTimer: null as TimerId | null,
+  }
+}
+
+export type CommentState = ReturnType<typeof commentState>
+
+export interface CommentDeps {
+  /** The viewed user's id from the display record; empty before the detail. */
+  viewedId(): unknown
+  /** The page was opened to show its comments (`scrollTo` "comment"). */
+  scrollWanted(): boolean
+  /** The page is being left. */
+  isLeaving(): boolean
+}
+
+export function commentActions(ctx: PageContext, state: CommentState, deps: CommentDeps) {
+  const { platform, api, util, logger, timers } = ctx
+  const { ui, clock, device } = platform
+
+  const blank = (value: unknown) => text(value).trim() === ''
+  const currentText = () => (state.commentInputMode === 'reply' ? state.replyText : state.commentText)
+  const refuse = () => ui.showToast({ title: state.commentDisabledReason || '暂不可评论', icon: 'none' })
+  const focusSoon = () => ui.nextTick(() => (state.commentInputFocus = true))
+
+  function clearInput(): void {
+    state.commentText = ''
+    state.replyText = ''
+    state.inputValue = ''
+  }
+
+  function clearReplyTarget(): void {
+    state.commentInputMode = 'comment'
+    state.replyToUser = ''
+    state.replyToComment = null
+    state.replyToCommentIndex = -1
+  }
+
+  function openSheet(): void {
+    clearInput()
+    state.showCommentEmojiPicker = true
+    state.showCommentModal = true
+    focusSoon()
+  }
+
+  function cancelScrollToComment(): void {
+    timers.cancel(state.scrollTimer)
+    state.scrollTimer = null
+  }
+
+  function scrollToCommentIfNeeded(): void {
+    if (!deps.scrollWanted()) return
+    cancelScrollToComment()
+    state.scrollTimer = timers.later(SCROLL_DELAY_MS, () => {
+      state.scrollTimer = null
+      if (deps.isLeaving()) return
+      if (state.commentList.length === 0) {
+        logger.log(__LOC__, 'no comments section to scroll to')
+        return
+      }
+      ui.pageScrollTo({ selector: COMMENTS_SECTION, duration: SCROLL_ANIMATION_MS }).catch((err) => logger.warn(__LOC__, 'scroll to the comments failed', err))
+    })
+  }
+
+  async function fetchCommentsFromServer(page = 1, pageSize = COMMENT_PAGE_SIZE): Promise<void> {
+    const target = deps.viewedId()
+    if (blank(target)) {
+      logger.warn(__LOC__, 'comments asked for without a profile id')
+      return
+    }
+    try {
+      const res = await api.profile.fetchComments(target, page, pageSize)
+      state.commentList = commentEntriesOf(res.data)
+    } catch (err) {
+      logger.warn(__LOC__, 'comment list request failed', err)
+      return
+    }
+    ui.nextTick(scrollToCommentIfNeeded)
+  }
+
+  function author(): { user_id: string; username: string; avatar: string } {
+    const stored = util.storageSync('get', 'userInfo')
+    const user = isRecord(stored) ? stored : {}
+    return { user_id: text(user.user_id), username: text(user.nickname), avatar: text(user.avatar) }
+  }
+
+  /** Puts the new entry in the list before it is sent, and hands back the one the list holds. */
+  function insertEntry(content: string, target: ReplyTarget | null, index: number, replyToUserId: unknown): ProfileCommentEntry | ProfileReplyEntry {
+    const now = clock.now()
+    const common = { ...author(), content, time: formatTime(now) }
+    if (target) {
+      const answered = 'replyTo' in target ? target.replyTo : null
+      const comment = state.commentList[index]
+      if (!Array.isArray(comment.replies)) comment.replies = []
+      comment.replies.push({ id: now, ...common, reply_to_user_id: replyToUserId ?? '', reply_to_nickname: answered?.username ?? '' })
+      return comment.replies[comment.replies.length - 1]
+    }
+    state.commentList.push({ id: now, ...common, parent_id: '', replies: [], showAllReplies: false })
+    return state.commentList[state.commentList.length - 1]
+  }
+
+  async function sendComment(): Promise<void> {
+    state.inputValue = currentText()
+    if (!state.canComment) {
+      refuse()
+      return
+    }
+    const content = state.inputValue.trim()
+    if (content === '') {
+      ui.showToast({ title: '请输入内容', icon: 'none' })
+      return
+    }
+    const targetUserId = deps.viewedId()
+    if (blank(targetUserId)) {
+      logger.warn(__LOC__, 'a comment without a profile id is not sent')
+      return
+    }
+    const target = state.replyToComment
+    const index = state.replyToCommentIndex
+    const body: Parameters<typeof api.profile.addComment>[0] = { target_user_id: targetUserId, comment: content }
+    if (target) {
+      body.parent_id = target.parent_id
+      if ('replyTo' in target) body.reply_to_user_id = target.replyTo.user_id
+    }
+    const entry = insertEntry(content, target, index, body.reply_to_user_id)
+
+    ui.showLoading({ title: '提交中...' })
+    const sending = api.profile.addComment(body)
+    clearInput()
+    clearReplyTarget()
+    ui.nextTick(() => {
+      if (state.showCommentModal) state.commentInputFocus = true
+    })
+    try {
+      const res = await sending
+      ui.hideLoading()
+      ui.showToast({ title: target ? '回复成功' : '评论成功', icon: 'success' })
+      // the new comment's id, so that a reply to it names it
+      const made = isRecord(res.data) ? res.data.interaction_id : undefined
+      if (!target && made !== undefined && made !== null) (entry as ProfileCommentEntry).parent_id = made
+    } catch (err) {
+      ui.hideLoading()
+      // it stays where it is, marked as not sent, so it never passes for a posted one
+      entry.sendFailed = true
+      ui.showToast({ title: (err as RequestError)?.error || '网络异常，请重试', icon: 'none', duration: SEND_FAILED_TOAST_MS })
+    }
+  }
+
+  function setReplyTarget(target: ReplyTarget, index: number, name: unknown): void {
+    state.replyToComment = target
+    state.replyToCommentIndex = index
+    state.commentInputMode = 'reply'
+    state.replyToUser = text(name)
+    openSheet()
+  }
+
+  return {
+    fetchCommentsFromServer,
+    scrollToCommentIfNeeded,
+    cancelScrollToComment,
+    sendComment,
+    getDisplayReplies,
+
+    onCommentInputTap(): void {
+      if (!state.canComment) {
+        refuse()
+        return
+      }
+      clearReplyTarget()
+      openSheet()
+    },
+
+    // not gated: a viewer who may not comment sees the sheet with its send button disabled
+    onReplyTap(comment: ProfileCommentEntry, index: number): void {
+      setReplyTarget(comment, index, comment.username)
+    },
+
+    onReplyToReply(comment: ProfileCommentEntry, reply: ProfileReplyEntry, index: number): void {
+      setReplyTarget({ parent_id: comment.parent_id, user_id: comment.user_id, username: comment.username, replyTo: reply }, index, reply.username)
+    },
+
+    hideCommentModal(): void {
+      state.showCommentModal = false
+      state.commentInputFocus = false
+      state.isCommentInputFocused = false
+      state.commentKeyboardHeight = 0
+      state.showCommentEmojiPicker = true
+      clearReplyTarget()
+      clearInput()
+      ui.hideKeyboard()
+    },
+
+    onCommentInput(value: string): void {
+      if (state.commentInputMode === 'reply') state.replyText = value
+      else state.commentText = value
+      state.inputValue = value
+    },
+
+    onCommentFocus(): void {
+      state.isCommentInputFocused = true
+    },
+
+    onCommentBlur(): void {
+      state.isCommentInputFocused = false
+      state.commentInputFocus = false
+      state.commentKeyboardHeight = 0
+    },
+
+    /** The platform reports the keyboard's height in px; it lifts the sections while the input has the focus. */
+    onKeyboardHeight(heightPx: number): void {
+      if (!state.isCommentInputFocused) return
+      state.commentKeyboardHeight = keyboardLift(heightPx, device.getSystemInfo().windowWidth)
+    },
+
+    onCommentBlankTap(): void {
+      state.commentInputFocus = false
+      ui.hideKeyboard()
+    },
+
+    switchEmojiCategory(index: number): void {
+      const category = state.emojiCategories[index]
+      if (!category) return
+      state.activeEmojiCategoryIndex = index
+      state.emojiList = category.list
+    },
+
+    /** Appends the symbol at the end of the input (not at the cursor); the 200-character limit is the input's only. */
+    insertEmoji(symbol: string): void {
+      const next = currentText() + symbol
+      if (state.commentInputMode === 'reply') state.replyText = next
+      else state.commentText = next
+      state.inputValue = next
+      focusSoon()
+    },
+
+    onSendTap(): Promise<void> {
+      return sendComment()
+    },
+
+    toggleReplies(index: number): void {
+      const comment = state.commentList[index]
+      if (comment) comment.showAllReplies = !comment.showAllReplies
+    },
+
+    /** Comments and all their replies: the count of the section on the page. */
+    totalCommentCount(): number {
+      return state.commentList.reduce((n, c) => n + 1 + (c.replies?.length ?? 0), 0)
+    },
+
+    canSendActive(): boolean {
+      return state.canComment && !blank(currentText())
+    },
+  }
+}
