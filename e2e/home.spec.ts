@@ -92,7 +92,11 @@ test('a filter and a keyword change what the feed shows', async ({ page, request
   await expect(panel.locator('.filter-panel__title')).toHaveText('精准筛选')
   await panel.getByRole('button', { name: '确定' }).click()
   await expect(search).toHaveValue('')
-  await expect.poll(() => allIds(page)).toEqual(before)
+  await expect(page.locator('.home-bar__dot')).toBeHidden()
+  // the whole feed again: people of every education (the other worker's new accounts may join it)
+  await expect.poll(() => allIds(page)).not.toEqual(filtered)
+  const educations = await Promise.all((await allIds(page)).map(async (id) => (await storedUser(request, id)).education))
+  expect(educations.some((e) => e !== '硕士' && e !== '博士')).toBe(true)
 })
 
 test('a viewer short of points is told to recharge when the discover feed refuses', async ({ page, request }) => {
