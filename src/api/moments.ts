@@ -8,7 +8,7 @@ export const MOMENTS = {
   like: post('/tolvane/moments/like'),
 } as const
 
-export interface MomentsPageRequest {
+export type MomentsPageRequest = {
   page: number
   page_size: number
   /** True for the moments of followed authors. */
