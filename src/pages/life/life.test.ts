@@ -360,7 +360,6 @@ describe('同城', () => {
   it('never takes a WGS-84 position for GCJ-02: a stored one is passed over, a platform one converted', async () => {
     const { t, p } = await openLife()
     storedAt(t, 60_000, 'wgs84')
-    t.platform.location.answers.push({ latitude: 39.908, longitude: 116.397, coordType: 'wgs84' })
     // the browser answers WGS-84 whatever is asked
     t.platform.location.getLocation = async () => ({ latitude: 39.908, longitude: 116.397, coordType: 'wgs84' })
     await p.switchTab(2)

@@ -42,6 +42,8 @@ const lifePage = definePage((ctx) => {
     isLoading: false,
     noMoreData: false,
     sharedMomentId: null as number | null,
+    /** Counts the lists a page-1 load (or its fallback) put on screen; the view starts each at the top. */
+    listVersion: 0,
     /** The card the list scrolls to once (the shared moment); the view clears it. */
     scrollToMomentId: null as unknown,
     userLocation: null as UserLocation | null,
@@ -135,6 +137,7 @@ const lifePage = definePage((ctx) => {
       next = [...state.moments, ...cards.filter((c) => !shown.has(String(c.id)))]
     }
     state.moments = next
+    if (firstPage) state.listVersion++
     state.noMoreData = (Array.isArray(moments) ? moments.length : 0) < state.pageSize
     state[STORED_LIST[tab]] = next
     if (firstPage) {
@@ -148,7 +151,10 @@ const lifePage = definePage((ctx) => {
     const asked = reset ? generation + 1 : generation
     const tab = state.currentTab
     const ok = await loadMomentsFromServer(reset)
-    if (!ok && asked === generation) state.moments = state[STORED_LIST[tab]]
+    if (!ok && asked === generation) {
+      state.moments = state[STORED_LIST[tab]]
+      state.listVersion++
+    }
   }
 
   function onScrollToLower(): void {
@@ -405,8 +411,8 @@ const lifePage = definePage((ctx) => {
     },
 
     onLoad(query: Record<string, string>) {
-      const shared = Number.parseInt(textOf(query.momentId), 10)
-      if (Number.isFinite(shared)) state.sharedMomentId = shared
+      const digits = /^\d+/.exec(textOf(query.momentId))
+      if (digits) state.sharedMomentId = Number(digits[0])
       refreshUserInfo(true)
       firstLoadStarted = true
       void loadMoments(false)
