@@ -3,6 +3,7 @@ import { register as agent } from './agent/routes'
 import { register as auth } from './auth/routes'
 import { register as discovery } from './discovery/routes'
 import { register as ip } from './ip/routes'
+import { register as moments } from './moments/routes'
 import { register as notifications } from './notifications/routes'
 import { register as onboarding } from './onboarding/routes'
 import { register as points } from './points/routes'
@@ -25,4 +26,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['onboarding', onboarding],
   ['notifications', notifications],
   ['agent', agent],
+  ['moments', moments],
 ]

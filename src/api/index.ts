@@ -3,6 +3,7 @@ import { authApi, AUTH } from './auth'
 import { discoveryApi, DISCOVERY } from './discovery'
 import type { Endpoint, Requester } from './endpoint'
 import { IP } from './ip'
+import { momentsApi, MOMENTS } from './moments'
 import { notificationsApi, NOTIFICATIONS } from './notifications'
 import { onboardingApi, ONBOARDING } from './onboarding'
 import { profileApi, PROFILE } from './profile'
@@ -27,6 +28,7 @@ export function createApi(r: Requester) {
     verification: verificationApi(r),
     notifications: notificationsApi(r),
     agent: agentApi(r),
+    moments: momentsApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -35,4 +37,4 @@ export function createApi(r: Requester) {
 export type Api = ReturnType<typeof createApi>
 
 /** Every REST endpoint the client calls. */
-export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP].flatMap((area) => Object.values(area))
+export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP, MOMENTS].flatMap((area) => Object.values(area))

@@ -1,0 +1,44 @@
+import type { Position } from '@/platform/types'
+
+// WGS-84 (GPS, the browser) to GCJ-02 (the coordinates maps in mainland China use). Outside
+// mainland China both are the same.
+
+const A = 6378245.0
+const EE = 0.00669342162296594323
+
+function outOfChina(lat: number, lon: number): boolean {
+  return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+function shiftLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
+  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
+  return r
+}
+
+function shiftLon(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
+  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
+  return r
+}
+
+export function wgs84ToGcj02(lat: number, lon: number): { latitude: number; longitude: number } {
+  if (outOfChina(lat, lon)) return { latitude: lat, longitude: lon }
+  const radLat = (lat / 180) * Math.PI
+  let magic = Math.sin(radLat)
+  magic = 1 - EE * magic * magic
+  const sqrtMagic = Math.sqrt(magic)
+  const dLat = (shiftLat(lon - 105, lat - 35) * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  const dLon = (shiftLon(lon - 105, lat - 35) * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { latitude: lat + dLat, longitude: lon + dLon }
+}
+
+/** The position in GCJ-02, converted when the platform answered in WGS-84. */
+export function asGcj02(position: Position): Position {
+  if (position.coordType === 'gcj02') return position
+  return { ...position, ...wgs84ToGcj02(position.latitude, position.longitude), coordType: 'gcj02' }
+}
