@@ -9,6 +9,8 @@ import { profileApi, PROFILE } from './profile'
 import { userApi, USER } from './user'
 import { verificationApi, VERIFICATION } from './verification'
 import { wechatContactApi, WECHAT_CONTACT } from './wechatContact'
+// the tab "我的" and the own-profile editor
+import { ownProfileApi, OWN_PROFILE } from './ownProfile'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -27,6 +29,8 @@ export function createApi(r: Requester) {
     verification: verificationApi(r),
     notifications: notificationsApi(r),
     agent: agentApi(r),
+    // the tab "我的" and the own-profile editor
+    ownProfile: ownProfileApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -35,4 +39,4 @@ export function createApi(r: Requester) {
 export type Api = ReturnType<typeof createApi>
 
 /** Every REST endpoint the client calls. */
-export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP].flatMap((area) => Object.values(area))
+export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP, OWN_PROFILE].flatMap((area) => Object.values(area))
