@@ -6,7 +6,8 @@ import { membershipData } from './data'
 describe('membership info', () => {
   it('answers no membership, then the granted tier with its period, expiry and benefits, and none again once it expired', async () => {
     const s = setup({ testApi: true })
-    const info = async () => (await call(s.standIn, '/api/v1/tolvane/user/membership/info', { token: s.token })).body.data
+    // a fresh token each time: the clock moves past a token's lifetime
+    const info = async () => (await call(s.standIn, '/api/v1/tolvane/user/membership/info', { token: s.standIn.store.issueToken(s.user.user_id) })).body.data
     expect(await info()).toMatchObject({ membership_type: 0, membership_type_name: '', subscription_period_name: '', membership_ddl_time: '' })
     const granted = await callTestApi(s.standIn, '/membership', { method: 'POST', body: { user_id: s.user.user_id, tier: 2, period: 'quarter' } })
     expect(granted.status).toBe(200)
