@@ -37,7 +37,7 @@ const byKind = <T,>(make: (kind: VerificationKind) => T) =>
 
 /** The tab "我的": the user's card, the points card and the menu. */
 const myPage = definePage((ctx) => {
-  const { platform, logger, nav, util, timers } = ctx
+  const { platform, logger, nav, util, timers, config } = ctx
   const { ui, clock } = platform
   const state = reactive({
     userInfo: null as MyTabRecord | null,
@@ -46,6 +46,7 @@ const myPage = definePage((ctx) => {
     authStatus: byKind(() => ''),
     authLabels: byKind(() => '去认证'),
     authClasses: byKind(() => 'auth-chip--default'),
+    headerBackground: `${config.pictureHost}/img/bg/my_header_bg.png`,
   })
   let signInTimer: TimerId | null = null
 
