@@ -237,7 +237,7 @@ describe('the photo slots', () => {
     t.app.globalData.userInfo = null
     await pickInto(t, page, 3)
     expect(t.toasts().at(-1)).toBe('用户未登录')
-    t.app.globalData.userInfo = { user_id: t.userId }
+    t.app.globalData.userInfo = { user_id: t.userId! }
     t.platform.storage.remove('token')
     await pickInto(t, page, 3)
     expect(t.toasts().at(-1)).toBe('登录已过期，请重新登录')
