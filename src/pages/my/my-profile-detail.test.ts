@@ -203,6 +203,10 @@ describe('the photo slots', () => {
     await pickInto(t, page, 1, { bytes: new Uint8Array(5242880) })
     expect(t.requests(UPLOAD)).toHaveLength(1)
     expect(page.photoOf('life')).toMatchObject({ size: 5242880 })
+    // a size the platform cannot tell is no refusal
+    await pickInto(t, page, 1, { bytes: new Uint8Array(0) })
+    expect(t.requests(UPLOAD)).toHaveLength(2)
+    expect(page.photoOf('life')).toMatchObject({ size: 0 })
   })
 
   it('marks a refused photo "不合规" and clears the mark with the next stored upload of its type', async () => {

@@ -157,8 +157,8 @@ describe('the tab "我的"', () => {
     expect(none.s.authLabels).toEqual({ realName: '去认证', education: '去认证', work: '去认证' })
   })
 
-  it('guards "Agent分身" and the chips without a record; the other rows and the controls open their pages', async () => {
-    const { t, page } = await openTab({ signedIn: false })
+  it('guards "Agent分身" and the chips without a record, also one with a nickname but no id; the other rows and the controls open their pages', async () => {
+    const { t, page } = await openTab({ signedIn: false, storage: { userInfo: { nickname: '无编号' } } })
     await t.advance(1500)
     await t.nav.navigateBack(1)
     const agent = MENU_ROWS.find((r) => r.text === 'Agent分身')!
