@@ -1,5 +1,6 @@
 import { expect, test, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { encodePng } from '../server/png'
+import { openFromMyTab } from './support/shell'
 import { signIn } from './support/standin'
 
 // The keyboard road: every control is reached with Tab, shows where the focus is and answers
@@ -93,11 +94,7 @@ test('settings: the deletion notice box is ticked with Space', async ({ page, re
   await signIn(page, request, { profile: 'complete' })
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
-  // the tab "我的" is not built yet: push settings as its menu entry would
-  await page.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { navigateTo(u: string): Promise<unknown> } } } } }
-    return root._vnode.component.props.nav.navigateTo('/pages/my/settings').then(() => undefined)
-  })
+  await openFromMyTab(page, '设置')
   await shown(page).getByRole('button', { name: '账户注销' }).click()
   const dialog = page.getByRole('dialog', { name: '注销须知' })
   const box = dialog.getByRole('checkbox', { name: /^同意\s*《注销Lumeno账号须知》$/ })

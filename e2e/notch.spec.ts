@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { openFromMyTab, type MyMenuRow } from './support/shell'
 import { signIn } from './support/standin'
 
 // A phone with a notch: the browser reports a top safe-area inset through CSS env(), and every
@@ -13,17 +14,6 @@ async function emulateNotch(page: Page): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('.lumeno-page:visible')
-
-/**
- * Pushes a page the way the tab "我的" does (that tab is not built yet, so no tap reaches these
- * pages): through the navigator the shell draws.
- */
-async function pushPage(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { navigateTo(u: string): Promise<unknown> } } } } }
-    return root._vnode.component.props.nav.navigateTo(target).then(() => undefined)
-  }, url)
-}
 
 async function top(page: Page, selector: string): Promise<number> {
   const box = await shown(page).locator(selector).first().boundingBox()
@@ -40,14 +30,14 @@ test('the page headers of settings, help, safety and about sit below the notch',
   // the home tab already keeps clear of it: the emulation reaches the app
   expect(await top(page, '.home-bar')).toBeGreaterThanOrEqual(NOTCH)
 
-  const pages = [
-    ['/pages/my/settings', '设置', 'notch-settings'],
-    ['/pages/my/help-feedback', '帮助与反馈', 'notch-help'],
-    ['/pages/my/security', '安全中心', 'notch-security'],
-    ['/pages/my/about', '关于我们', 'notch-about'],
-  ] as const
-  for (const [url, title, shot] of pages) {
-    await pushPage(page, url)
+  const pages: ReadonlyArray<readonly [MyMenuRow, string]> = [
+    ['设置', 'notch-settings'],
+    ['帮助与反馈', 'notch-help'],
+    ['安全中心', 'notch-security'],
+    ['关于我们', 'notch-about'],
+  ]
+  for (const [title, shot] of pages) {
+    await openFromMyTab(page, title)
     await expect(shown(page).locator('.page-header__title')).toHaveText(title)
     expect(await top(page, '.page-header__back'), title).toBeGreaterThanOrEqual(NOTCH)
     expect(await top(page, '.page-header__title'), title).toBeGreaterThanOrEqual(NOTCH)
@@ -55,6 +45,6 @@ test('the page headers of settings, help, safety and about sit below the notch',
     expect(await top(page, '.page-header'), title).toBe(0)
     await page.screenshot({ path: `test-results/${shot}.png`, animations: 'disabled' })
     await shown(page).locator('.page-header__back').click()
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await expect(page).toHaveURL(/#\/pages\/my\/my$/)
   }
 })

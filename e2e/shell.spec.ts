@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, pushPage, shown } from './support/shell'
+import { openFromMyTab, openHome, pushPage, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The app shell in the browser: the tab bar's unread badge on the home tab, and the help, safety
@@ -25,15 +25,16 @@ test('the home tab bar shows the unread total from the stand-in on the messages 
   await page.screenshot({ path: 'test-results/shell-tab-bar.png' })
 
   await addUnread(page, session.user.user_id, { comment: 50, moment_like: 50 })
-  await pushPage(page, '/pages/my/about')
-  await page.locator('.page-header__back').click()
+  await openFromMyTab(page, '关于我们')
+  await shown(page).locator('.page-header__back').click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
   await expect(bar.locator('[data-index="3"] .my-tab-bar__badge')).toHaveText('99+')
 })
 
 test('the about page opens its documents in the viewer and revoking consent signs out', async ({ page, request }) => {
   await signIn(page, request, { profile: 'complete' })
   await openHome(page)
-  await pushPage(page, '/pages/my/about')
+  await openFromMyTab(page, '关于我们')
   const about = shown(page)
   await expect(about.locator('.page-header__title')).toHaveText('关于我们')
   await expect(about.locator('.about__version')).toHaveText('V1.1.5')
@@ -76,8 +77,9 @@ test('the viewer shows nothing for an address off the document hosts', async ({ 
 test('help questions open and close, and the safety centre switches its tips', async ({ page, request }) => {
   await signIn(page, request, { profile: 'complete' })
   await openHome(page)
-  await pushPage(page, '/pages/my/help-feedback?tab=vip')
+  await openFromMyTab(page, '帮助与反馈')
   const help = shown(page)
+  await help.getByRole('tab', { name: '增值服务' }).click()
   await expect(help.locator('.help__tab--active')).toHaveText('增值服务')
   await help.getByRole('button', { name: '积分有什么用？' }).click()
   await expect(help.locator('.help__answer')).toContainText('积分可以用来')
@@ -88,7 +90,7 @@ test('help questions open and close, and the safety centre switches its tips', a
   await page.screenshot({ path: 'test-results/shell-help.png', animations: 'disabled' })
 
   await help.locator('.page-header__back').click()
-  await pushPage(page, '/pages/my/security')
+  await openFromMyTab(page, '安全中心')
   const security = shown(page)
   await expect(security.locator('.security__tab--active')).toHaveText('交友提示')
   await expect(security.locator('.security__section')).toHaveCount(5)

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { openFromMyTab } from './support/shell'
 import { callTestApi, createSession, signIn } from './support/standin'
 
 // Signing in and out in the browser: the entry page, the sign-in hub (no one-tap in a browser,
@@ -104,29 +105,11 @@ test('the phone field keeps only digits and refuses a twelfth one', async ({ pag
   await expect(phone).toHaveValue('13800138000')
 })
 
-/** Settings, opened from the tab "我的" once that page is part of the build, else by the navigator. */
+/** Settings, opened by taps from the tab "我的". */
 async function openSettings(page: Page): Promise<void> {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
-  const myTab = page.locator('.my-tab-bar').getByText('我的')
-  if (await myTab.count()) {
-    await myTab.click()
-    const reached = await page
-      .waitForURL(/#\/pages\/my\/my/, { timeout: 2000 })
-      .then(() => true)
-      .catch(() => false)
-    if (reached) {
-      await page.getByText('设置', { exact: true }).click()
-      await expect(page).toHaveURL(/#\/pages\/my\/settings/)
-      return
-    }
-  }
-  // The tab "我的" is not built yet: push settings as its menu entry would.
-  await page.evaluate(() => {
-    type Shell = { _vnode: { component: { props: { nav: { navigateTo(url: string): Promise<unknown> } } } } }
-    const root = document.querySelector('#app') as unknown as Shell
-    return root._vnode.component.props.nav.navigateTo('/pages/my/settings')
-  })
+  await openFromMyTab(page, '设置')
   await expect(page).toHaveURL(/#\/pages\/my\/settings/)
 }
 

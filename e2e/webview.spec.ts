@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openHome, pushPage, shown } from './support/shell'
+import { openFromMyTab, openHome, pushPage, shown } from './support/shell'
 import { signIn } from './support/standin'
 
 // The document viewer in the browser: a framed document is kept away from the app (its storage
@@ -10,7 +10,7 @@ const VIEWER = /#\/pages\/common\/webview\?url=/
 test('a document opened from the about page cannot read the app storage nor navigate the app', async ({ page, request }) => {
   const session = await signIn(page, request, { profile: 'complete' })
   await openHome(page)
-  await pushPage(page, '/pages/my/about')
+  await openFromMyTab(page, '关于我们')
   await shown(page).getByRole('button', { name: '用户协议' }).click()
   await expect(page).toHaveURL(VIEWER)
   const viewer = shown(page)

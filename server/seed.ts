@@ -1,3 +1,4 @@
+import { seedMembership } from './areas/membership/data'
 import { seedPoints } from './areas/points/data'
 import { chinaParts, isoTime } from './clock'
 import type { Random } from './random'
@@ -214,6 +215,7 @@ export function seedStore(store: Store, random: Random): void {
     }
     store.updateUser(user.user_id, profile)
     seedPoints(store, random, user)
+    seedMembership(store, user.user_id, index)
   }
 }
 

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test'
 
-// Helpers for browser tests of the app shell: the home tab after start-up, the page shown, and a
-// push through the navigator for pages whose menu (the tab "我的") is not built yet.
+// Helpers for browser tests of the app shell: the home tab after start-up, the page shown, the
+// menu pages reached by taps from the tab "我的", and a push through the navigator for addresses
+// no control of the app opens.
 
 /** Opens the app and waits for the home tab to finish loading. */
 export async function openHome(page: Page): Promise<void> {
@@ -11,8 +12,8 @@ export async function openHome(page: Page): Promise<void> {
 }
 
 /**
- * Pushes a page the way the tab "我的" does (that tab is not built yet, and the web shell does
- * not follow a typed address): through the navigator the shell draws.
+ * Pushes an address no control opens (a viewer address a test makes up), through the navigator
+ * the shell draws: the web shell does not follow a typed address.
  */
 export async function pushPage(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => {
@@ -23,3 +24,25 @@ export async function pushPage(page: Page, url: string): Promise<void> {
 
 /** The page on top of the stack, the only one shown. */
 export const shown = (page: Page) => page.locator('.lumeno-page:visible')
+
+// ---- the tab "我的"
+
+/**
+ * Taps "我的" in the tab bar of the page shown and waits until the bar has checked that the
+ * switch took place (a page pushed before that check would be closed by it).
+ */
+export async function openMyTab(page: Page): Promise<void> {
+  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
+  const checked = Number(await bar!.getAttribute('data-switches-checked'))
+  await shown(page).locator('.my-tab-bar__item[data-index="4"]').click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+}
+
+export type MyMenuRow = '会员中心' | 'Agent分身' | '帮助与反馈' | '安全中心' | '关于我们' | '设置'
+
+/** Taps a row of the menu of the tab "我的", switching to the tab first. */
+export async function openFromMyTab(page: Page, row: MyMenuRow): Promise<void> {
+  if (!/#\/pages\/my\/my$/.test(page.url())) await openMyTab(page)
+  await shown(page).locator('.my-menu__row', { hasText: row }).click()
+}

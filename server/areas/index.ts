@@ -11,6 +11,9 @@ import { register as profile } from './profile/routes'
 import { register as user } from './user/routes'
 import { register as verification } from './verification/routes'
 import { register as wechatContact } from './wechat-contact/routes'
+// the tab "我的" and the own-profile editor
+import { register as membership } from './membership/routes'
+import { register as ownProfile } from './own-profile/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -27,4 +30,6 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['notifications', notifications],
   ['agent', agent],
   ['moments', moments],
+  ['membership', membership],
+  ['own-profile', ownProfile],
 ]

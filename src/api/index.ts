@@ -10,6 +10,8 @@ import { profileApi, PROFILE } from './profile'
 import { userApi, USER } from './user'
 import { verificationApi, VERIFICATION } from './verification'
 import { wechatContactApi, WECHAT_CONTACT } from './wechatContact'
+// the tab "我的" and the own-profile editor
+import { ownProfileApi, OWN_PROFILE } from './ownProfile'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -29,6 +31,7 @@ export function createApi(r: Requester) {
     notifications: notificationsApi(r),
     agent: agentApi(r),
     moments: momentsApi(r),
+    ownProfile: ownProfileApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -37,4 +40,17 @@ export function createApi(r: Requester) {
 export type Api = ReturnType<typeof createApi>
 
 /** Every REST endpoint the client calls. */
-export const ENDPOINTS: readonly Endpoint[] = [AUTH, USER, ONBOARDING, DISCOVERY, PROFILE, WECHAT_CONTACT, VERIFICATION, NOTIFICATIONS, AGENT, IP, MOMENTS].flatMap((area) => Object.values(area))
+export const ENDPOINTS: readonly Endpoint[] = [
+  AUTH,
+  USER,
+  ONBOARDING,
+  DISCOVERY,
+  PROFILE,
+  WECHAT_CONTACT,
+  VERIFICATION,
+  NOTIFICATIONS,
+  AGENT,
+  IP,
+  MOMENTS,
+  OWN_PROFILE,
+].flatMap((area) => Object.values(area))

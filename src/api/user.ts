@@ -13,6 +13,8 @@ export function userApi(r: Requester) {
     /** The signed-in user's whole record. */
     fetchUserInfo: () => r.call(USER.info, {}),
     fetchMobile: () => r.call(USER.mobile, {}),
+    /** The points balance (`PointsBalance`). */
+    fetchPoints: () => r.call(USER.points, {}),
     bindMobile: (mobile: string, code: string) => r.call(USER.bindMobile, { type: 'bind', mobile, code }),
     /** Asks for the account's deletion. */
     cancelAccount: () => r.call(USER.cancel, {}),

@@ -16,6 +16,7 @@ import {
   type Parsed,
 } from '../../params'
 import { isProfileComplete, type Store, type StoredUser } from '../../store'
+import { membershipData } from '../membership/data'
 import { pointsData } from '../points/data'
 import { discoveryData, distanceKm, featurePrice, nearestCity, NON_MEMBER_FEATURE_PRICES, type DiscoveryData } from './data'
 
@@ -147,10 +148,9 @@ function recommendationRank(viewer: number, user: number): number {
   return (h ^ (h >>> 16)) >>> 0
 }
 
-/** The membership tier (0 none, 1 普通, 2 VIP, 3 SVIP) where the store keeps memberships. */
+/** The membership tier: 0 none, 1 普通, 2 VIP, 3 SVIP. */
 function membershipTier(store: Store, userId: number): number {
-  const lookUp = (store as unknown as { membershipTier?: (id: number) => number }).membershipTier
-  return typeof lookUp === 'function' ? Number(lookUp.call(store, userId)) || 0 : 0
+  return membershipData(store).tier(userId)
 }
 
 const PRECISE_FILTER_BENEFIT_TIERS = [2, 3]

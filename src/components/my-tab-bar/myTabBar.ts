@@ -82,6 +82,8 @@ export interface TabBarState {
   _fetchingUnreadCount: boolean
   /** How often the bar was asked to redraw (the view re-renders with it). */
   redraws: number
+  /** Tab switches from this bar whose after-check has run (a later push is then left alone). */
+  switchesChecked: number
 }
 
 /** The empty band under the items: on Android with a lift, the lift minus 10 px. */
@@ -110,6 +112,7 @@ export function createMyTabBar(ctx: TabBarContext) {
     unreadCount: 0,
     _fetchingUnreadCount: false,
     redraws: 0,
+    switchesChecked: 0,
   })
   let stopListening: (() => void) | null = null
   let destroyed = false
@@ -151,6 +154,7 @@ export function createMyTabBar(ctx: TabBarContext) {
   /** A switch reported as done may still leave another page on top: relaunch at the tab then. */
   function ensureTabSwitched(path: TabUrl): void {
     clock.setTimeout(() => {
+      state.switchesChecked++
       if (getCurrentRoutePath() === path) return
       logger.warn(__LOC__, 'tab switch did not take place; relaunching', path)
       nav.reLaunch(path).catch((err) => logger.warn(__LOC__, 'relaunch at the tab failed', path, err))
