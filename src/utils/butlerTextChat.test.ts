@@ -296,6 +296,19 @@ describe('streamed replies', () => {
     expect(butlerEntries(page)[0].isTyping).toBe(false)
   })
 
+  it('still ends a silent reply when the wall clock is set back meanwhile', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    sockets[0].frame('你好', false)
+    await t.advance(1000)
+    // timers keep their own time; only the wall clock that `now` reads goes back an hour
+    const wall = t.platform.clock.now.bind(t.platform.clock)
+    vi.spyOn(t.platform.clock, 'now').mockImplementation(() => wall() - 3_600_000)
+    await t.advance(6000)
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['你好', false]])
+    expect(sockets[0].closedByClient?.code).toBe(1000)
+  })
+
   it('streams two quick messages into two entries over two sockets', async () => {
     const { t, page, sockets } = await openChat()
     await send(t, page, '第一个')

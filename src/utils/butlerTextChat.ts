@@ -26,6 +26,8 @@ const FUNCTION_CALL_END = /<\s*\|FunctionCallEnd\|\s*>/g
 
 /** Removes the agent's end-of-function-call markers and empty bracket pairs from a piece. */
 export function cleanPiece(piece: string): string {
+  // most pieces hold neither an angle bracket nor a square one, and pass as they are
+  if (!piece.includes('<') && !piece.includes('[')) return piece
   return piece.replace(FUNCTION_CALL_END, '').replace(/\[\]/g, '')
 }
 
@@ -272,7 +274,10 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
     }
     const idle = () => {
       idleTimer = null
-      const quiet = clock.now() - activeAt
+      const now = clock.now()
+      // a wall clock set back since the last frame counts from now, so the reply cannot hang on it
+      if (now < activeAt) activeAt = now
+      const quiet = now - activeAt
       if (quiet < REPLY_IDLE_MS) {
         idleTimer = clock.setTimeout(idle, REPLY_IDLE_MS - quiet)
         return
