@@ -24,7 +24,7 @@ interface MainThread {
 
 interface Bench {
   floor(question: string): Promise<{ chars: number }>
-  stream(question: string): Promise<{ chars: number; blocks: number; converted: number | null }>
+  stream(question: string): Promise<{ chars: number; blocks: number; converted: number }>
   whole(text: string): Promise<{ blocks: number }>
 }
 
@@ -95,16 +95,12 @@ test('streamed reply: main-thread time against receiving alone and against one w
     },
     { name: 'streamed, main thread', value: streamed.taskMs, unit: 'ms', baseline: { name: 'one whole render', value: whole.taskMs } },
     { name: 'streamed, script', value: streamed.scriptMs, unit: 'ms', baseline: { name: 'receive and parse only', value: floor.scriptMs } },
-    ...(streamed.result.converted === null
-      ? []
-      : [
-          {
-            name: 'characters converted',
-            value: streamed.result.converted,
-            unit: 'chars',
-            baseline: { name: 'reply length', value: REPLY.length },
-            target: { ratio: 3 },
-          },
-        ]),
+    {
+      name: 'characters converted',
+      value: streamed.result.converted,
+      unit: 'chars',
+      baseline: { name: 'reply length', value: REPLY.length },
+      target: { ratio: 3 },
+    },
   ])
 })

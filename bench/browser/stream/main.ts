@@ -11,7 +11,7 @@ import type { PageContext } from '@/core/page'
 import { createWebPlatform } from '@/platform/web'
 import { butlerChatMixin } from '@/utils/butlerChatMixin'
 import { butlerChatSummaryMixin } from '@/utils/butlerChatSummaryMixin'
-import * as markdown from '@/utils/markdown'
+import { conversionStats } from '@/utils/markdown'
 import ChatView from './ChatView.vue'
 import '@/styles/index.css'
 
@@ -47,12 +47,6 @@ createApp({
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
-/** Characters the converter has taken since load, where it counts them. */
-function convertedChars(): number | null {
-  const stats = (markdown as { conversionStats?: { chars: number } }).conversionStats
-  return stats ? stats.chars : null
-}
-
 function shownBlocks(): number {
   return document.querySelectorAll('.bubble.butler .md-root > *').length
 }
@@ -77,8 +71,8 @@ const bench = {
   },
 
   /** Sends the question and streams the reply into the list; resolves once it has ended and is drawn. */
-  stream(question: string): Promise<{ chars: number; blocks: number; converted: number | null }> {
-    const before = convertedChars()
+  stream(question: string): Promise<{ chars: number; blocks: number; converted: number }> {
+    const before = conversionStats.chars
     return new Promise((resolve) => {
       const stop = watch(
         () => {
@@ -92,12 +86,7 @@ const bench = {
           await nextTick()
           await frames()
           const list = page.state.messages
-          const after = convertedChars()
-          resolve({
-            chars: list[list.length - 1].content.length,
-            blocks: shownBlocks(),
-            converted: before === null || after === null ? null : after - before,
-          })
+          resolve({ chars: list[list.length - 1].content.length, blocks: shownBlocks(), converted: conversionStats.chars - before })
         },
       )
       page.askQuestion(question)
