@@ -5,28 +5,13 @@ import { bench, describe } from 'vitest'
 import { StreamingReply } from '@/utils/butlerTextChat'
 import type { LiveButlerEntry } from '@/utils/chatTypes'
 import { markdownToRichNodes } from '@/utils/markdown'
-
-/** Markdown as the agents write it: headings, numbered and bullet lists, bold and italic, rules. */
-function agentMarkdown(chars: number): string {
-  const block = [
-    '## 第一次约会的穿搭建议',
-    '1. **上衣**：选择*干净*的白色或浅蓝色衬衫，显得清爽又有精神。',
-    '2. **下装**：深色直筒裤，避免过于紧身或宽松的款式。',
-    '- 鞋子要干净，小白鞋或者简约的皮鞋都可以',
-    '- 配饰不宜过多，一块简约的手表就足够了',
-    '---',
-    '记住：真诚和自信比任何衣服都重要。祝你约会顺利！',
-    '',
-  ].join('\n')
-  let text = ''
-  while (text.length < chars) text += block
-  return text.slice(0, chars)
-}
+import { agentMarkdown } from './agentReply'
 
 interface StreamFigures {
   frames: number
-  rebuilds: number
+  displays: number
   conversions: number
+  convertedChars: number
   streamMs: number
 }
 
@@ -39,6 +24,7 @@ function streamByCharacter(text: string, gapMs: number): StreamFigures {
     butlerMessages: () => list,
     setButlerMessages: (next) => (list = next),
     rebuild: () => undefined,
+    updateEntry: (index, fields) => Object.assign(list[index], fields),
     scrollToEnd: () => undefined,
     addButlerEntry: () => undefined,
   })
@@ -70,7 +56,8 @@ describe('streamed reply of 10 KB in 1-character frames', () => {
         markdownToRichNodes(REPLY_10KB)
         const wholeMs = performance.now() - wholeStart
         print(
-          `${gap} ms apart: ${f.frames} frames, ${f.rebuilds} list rebuilds, ${f.conversions} conversions, ` +
+          `${gap} ms apart: ${f.frames} frames, ${f.displays} redraws, ${f.conversions} conversions of ` +
+            `${f.convertedChars} characters (${(f.convertedChars / f.frames).toFixed(2)}× the reply), ` +
             `${f.streamMs.toFixed(1)} ms in all (one whole conversion: ${wholeMs.toFixed(2)} ms, ` +
             `${(f.streamMs / wholeMs).toFixed(0)}×)`,
         )

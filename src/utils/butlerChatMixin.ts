@@ -159,6 +159,10 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
   // The loaded history, oldest first; the shown list always starts with it.
   let historyPart: ChatMessage[] = []
+  // Each live butler entry's copy in the shown list, and where the copy stands in it, so that a
+  // streaming reply changes its copy alone.
+  const liveCopies = new WeakMap<LiveButlerEntry, ChatMessage>()
+  const shownAt = new WeakMap<ChatMessage, number>()
   let stopKeyboardWatch: (() => void) | null = null
 
   const methods = {
@@ -209,14 +213,29 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
         if (u < users.length && (b >= butlers.length || users[u].timestamp < butlers[b].timestamp)) {
           merged.push({ ...users[u++], type: 'user' })
         } else {
-          merged.push({ ...butlers[b++], type: 'butler' })
+          const copy: ChatMessage = { ...butlers[b], type: 'butler' }
+          liveCopies.set(toRaw(butlers[b++]), copy)
+          merged.push(copy)
         }
       }
       return merged
     },
 
     updateMergedMessages(): void {
-      state.messages = [...historyPart, ...page.getMergedMessages()]
+      const live = page.getMergedMessages()
+      live.forEach((entry, i) => shownAt.set(entry, historyPart.length + i))
+      state.messages = [...historyPart, ...live]
+    },
+
+    /** Changes a live butler entry and its copy in the shown list in place; the lists stay. */
+    updateButlerEntry(index: number, fields: Partial<LiveButlerEntry>): void {
+      const entry = state.butlerMessages[index]
+      if (!entry) return
+      Object.assign(entry, fields)
+      const copy = liveCopies.get(toRaw(entry))
+      const at = copy ? shownAt.get(copy) : undefined
+      if (copy && at !== undefined && toRaw(state.messages)[at] === copy) Object.assign(state.messages[at], fields)
+      else page.updateMergedMessages()
     },
 
     /** Brings the list to its end after the next view update; requests before it make one scroll. */

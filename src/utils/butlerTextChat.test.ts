@@ -223,34 +223,90 @@ describe('streamed replies', () => {
   it('redraws a streaming reply at most every 50 ms and converts it at most every 200 ms', async () => {
     const { t, page, sockets } = await openChat()
     await send(t, page)
-    const rebuilds: number[] = []
+    const redraws: number[] = []
     const conversions = new Set<unknown>()
-    const stop = watch(
-      () => page.state.messages,
-      (list) => {
-        rebuilds.push(t.platform.clock.now())
-        const entry = list.find((m) => m.type === 'butler')
-        if (entry?.richNodes) conversions.add(toRaw(entry.richNodes))
-      },
-      { flush: 'sync' },
-    )
+    const shown = () => butlerEntries(page)[0]
+    const stops = [
+      watch(() => shown()?.content, () => redraws.push(t.platform.clock.now()), { flush: 'sync' }),
+      watch(
+        () => shown()?.richNodes,
+        (nodes) => {
+          if (nodes) conversions.add(toRaw(nodes))
+        },
+        { flush: 'sync' },
+      ),
+    ]
     const text = '第' + '一二三四五六七八九十'.repeat(10) // 101 characters, one frame each, 10 ms apart
     const started = t.platform.clock.now()
     await stream(t, sockets[0], Array.from(text), 10)
-    stop()
+    stops.forEach((stop) => stop())
 
     const span = t.platform.clock.now() - started // about 1000 ms of streaming
     const creationAndFinish = 2
-    expect(rebuilds.length).toBeLessThanOrEqual(Math.ceil(span / 50) + creationAndFinish)
-    expect(rebuilds.length).toBeGreaterThan(10)
+    expect(redraws.length).toBeLessThanOrEqual(Math.ceil(span / 50) + creationAndFinish)
+    expect(redraws.length).toBeGreaterThan(10)
     // between the entry's creation and its finish, redraws are at least 50 ms apart
-    const streaming = rebuilds.slice(1, -1)
+    const streaming = redraws.slice(1, -1)
     for (let i = 1; i < streaming.length; i++) expect(streaming[i] - streaming[i - 1]).toBeGreaterThanOrEqual(50)
     expect(conversions.size).toBeLessThanOrEqual(Math.ceil(span / 200) + 1)
     expect(conversions.size).toBeGreaterThan(2)
     const [entry] = butlerEntries(page)
     expect(entry.content).toBe(text)
     expect(entry.richNodes).toEqual(markdownToRichNodes(text))
+  })
+
+  it('changes only the streaming entry while the reply grows, never the lists around it', async () => {
+    const { t, page, sockets } = await openChat()
+    page.setHistoryPart([{ type: 'butler', content: '旧回答', created_at: '2026-12-01T10:00:01.000+08:00' }])
+    await send(t, page)
+    sockets[0].frame('## 标题\n', undefined) // at the user's time: the reply stands before the question
+    await t.advance(10)
+    const shownList = toRaw(page.state.messages)
+    const liveList = toRaw(page.state.butlerMessages)
+    const reply = shownList.find((m) => m.isTyping)!
+    const others = shownList.filter((m) => m !== reply)
+    await stream(t, sockets[0], Array.from('1. **上衣**：白衬衫\n- 鞋子要干净\n祝你愉快'), 10, 'none')
+    expect(toRaw(page.state.messages)).toBe(shownList)
+    expect(toRaw(page.state.butlerMessages)).toBe(liveList)
+    expect(shownList.map((m) => m.content)).toEqual(['旧回答', reply.content, '你好'])
+    shownList.filter((m) => m !== reply).forEach((m, i) => expect(m).toBe(others[i]))
+    const text = '## 标题\n1. **上衣**：白衬衫\n- 鞋子要干净\n祝你愉快'
+    expect(reply.content.length).toBeGreaterThan(20)
+    expect(text.startsWith(reply.content)).toBe(true)
+    expect(page.state.butlerMessages[0].content).toBe(reply.content)
+
+    sockets[0].frame('', true)
+    await t.flush()
+    const entry = butlerEntries(page).at(-1)!
+    expect([entry.content, entry.isTyping]).toEqual([text, false])
+    expect(entry.richNodes).toEqual(markdownToRichNodes(text))
+    expect(page.state.butlerMessages[0]).toMatchObject({ content: text, isTyping: false, richNodes: markdownToRichNodes(text) })
+  })
+
+  it('keeps one idle timer for a whole reply instead of a new one per frame', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    const set = vi.spyOn(t.platform.clock, 'setTimeout')
+    const cleared = vi.spyOn(t.platform.clock, 'clearTimeout')
+    await stream(t, sockets[0], Array.from('一二三四五六七八九十'.repeat(10)), 10, 'none')
+    expect(set.mock.calls.length + cleared.mock.calls.length).toBeLessThan(5)
+    await t.advance(2989) // the last frame came 10 ms ago
+    expect(butlerEntries(page)[0].isTyping).toBe(true)
+    await t.advance(1)
+    expect(butlerEntries(page)[0].isTyping).toBe(false)
+  })
+
+  it('still ends a silent reply when the wall clock is set back meanwhile', async () => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    sockets[0].frame('你好', false)
+    await t.advance(1000)
+    // timers keep their own time; only the wall clock that `now` reads goes back an hour
+    const wall = t.platform.clock.now.bind(t.platform.clock)
+    vi.spyOn(t.platform.clock, 'now').mockImplementation(() => wall() - 3_600_000)
+    await t.advance(6000)
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['你好', false]])
+    expect(sockets[0].closedByClient?.code).toBe(1000)
   })
 
   it('streams two quick messages into two entries over two sockets', async () => {

@@ -3,12 +3,13 @@ import { markRaw } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { SocketData, SocketTask, TimerId } from '@/platform/types'
 import type { LiveButlerEntry } from './chatTypes'
-import { markdownToRichNodes, type RichNode } from './markdown'
+import { MarkdownStream, markdownToRichNodes, type RichNode } from './markdown'
 import { isRecord } from '@/lib/guards'
 
 // Text chat: every message opens its own socket to the agent, sends one record and streams the
 // reply into one butler entry. While it grows the entry is redrawn at most every 50 ms and its
-// markdown converted at most every 200 ms; the end converts the whole reply once more.
+// markdown converted at most every 200 ms; the end converts once more. Each conversion converts
+// only the text after the reply's finished blocks.
 
 export const DISPLAY_INTERVAL_MS = 50
 export const CONVERT_INTERVAL_MS = 200
@@ -25,6 +26,8 @@ const FUNCTION_CALL_END = /<\s*\|FunctionCallEnd\|\s*>/g
 
 /** Removes the agent's end-of-function-call markers and empty bracket pairs from a piece. */
 export function cleanPiece(piece: string): string {
+  // most pieces hold neither an angle bracket nor a square one, and pass as they are
+  if (!piece.includes('<') && !piece.includes('[')) return piece
   return piece.replace(FUNCTION_CALL_END, '').replace(/\[\]/g, '')
 }
 
@@ -53,11 +56,12 @@ export interface ReplyView {
   setButlerMessages(list: LiveButlerEntry[]): void
   /** Rebuilds the shown list from the history and the live arrays. */
   rebuild(): void
+  /** Changes the live entry at `index` and its shown copy in place. */
+  updateEntry(index: number, fields: Partial<LiveButlerEntry>): void
   /** Brings the list to its end (`force`: even when the user has scrolled away). */
   scrollToEnd(force: boolean): void
   /** Adds a finished butler entry (a reply that never got its own entry). */
   addButlerEntry(text: string): void
-  convert?(text: string): RichNode[] | null
 }
 
 /** One reply as it streams into its entry. */
@@ -65,22 +69,30 @@ export class StreamingReply {
   text = ''
   index = -1
   accepted = false
+  private markdown = new MarkdownStream()
   private lastDisplayAt = -Infinity
   private lastConvertAt = -Infinity
   private lastConvertLength = 0
-  /** How often the whole list was rebuilt and the markdown converted, for the throttles' checks. */
-  readonly counts = { rebuilds: 0, conversions: 0 }
+  /** How often the entry was redrawn and its markdown converted, and how many characters that took. */
+  readonly counts = { displays: 0, conversions: 0, convertedChars: 0 }
 
   constructor(private readonly view: ReplyView) {}
 
-  private convert(text: string): RichNode[] | null {
+  /** The nodes of the reply so far; only the text after its finished blocks is converted again. */
+  private convert(): RichNode[] | null {
     this.counts.conversions++
-    return (this.view.convert ?? convertReply)(text)
-  }
-
-  private rebuild(): void {
-    this.counts.rebuilds++
-    this.view.rebuild()
+    const markdown = this.markdown
+    const before = markdown.converted
+    try {
+      return markRaw(markdown.nodes())
+    } catch {
+      // the next conversion starts over from the whole text
+      this.markdown = new MarkdownStream()
+      this.markdown.append(this.text)
+      return null
+    } finally {
+      this.counts.convertedChars += markdown.converted - before
+    }
   }
 
   /** Takes the text of a reply frame; the first text that is left after cleaning opens the entry. */
@@ -92,6 +104,7 @@ export class StreamingReply {
       this.open()
     }
     this.text += piece
+    this.markdown.append(piece)
     this.display(false)
   }
 
@@ -101,33 +114,33 @@ export class StreamingReply {
     list.push({ content: '', richNodes: null, isTyping: true, timestamp: this.view.now() })
     this.index = list.length - 1
     this.view.setButlerMessages(list)
-    this.rebuild()
+    this.view.rebuild()
     this.view.scrollToEnd(true)
   }
 
-  /** Redraws the entry: at most every 50 ms unless forced, converting at most every 200 ms. */
+  /**
+   * Redraws the entry: at most every 50 ms unless forced, converting at most every 200 ms. Only the
+   * entry changes; the lists around it stay as they are.
+   */
   display(forced: boolean, finished = false): void {
     const now = this.view.now()
     if (!forced && now - this.lastDisplayAt < DISPLAY_INTERVAL_MS) return
     this.lastDisplayAt = now
     if (this.index < 0) return
-    const list = this.view.butlerMessages()
-    const entry = list[this.index]
-    if (!entry) return
-    let richNodes = entry.richNodes
+    if (!this.view.butlerMessages()[this.index]) return
+    const fields: Partial<LiveButlerEntry> = { content: this.text }
     if (forced || (now - this.lastConvertAt > CONVERT_INTERVAL_MS && this.text.length !== this.lastConvertLength)) {
-      richNodes = this.convert(this.text)
+      fields.richNodes = this.convert()
       this.lastConvertAt = now
       this.lastConvertLength = this.text.length
     }
-    const copy = list.slice()
-    copy[this.index] = { ...entry, content: this.text, richNodes, isTyping: finished ? false : entry.isTyping }
-    this.view.setButlerMessages(copy)
-    this.rebuild()
+    if (finished) fields.isTyping = false
+    this.counts.displays++
+    this.view.updateEntry(this.index, fields)
     this.view.scrollToEnd(false)
   }
 
-  /** Ends the reply: the typing mark goes and the whole text is converted once more. */
+  /** Ends the reply: the typing mark goes and the rest of the text is converted. */
   finish(): void {
     if (this.index >= 0 && this.view.butlerMessages()[this.index]) {
       this.display(true, true)
@@ -172,6 +185,8 @@ export interface TextChatHost {
   getManagerId(): string
   addChatMessage(content: string, type: 'user' | 'butler', options?: { timestamp?: number }): void
   updateMergedMessages(): void
+  /** Changes a live butler entry and its shown copy in place. */
+  updateButlerEntry(index: number, fields: Partial<LiveButlerEntry>): void
   scrollToBottomSafe(force?: boolean, animated?: boolean): void
   _touchUnifiedSummary(time?: number): void
   state: { butlerMessages: LiveButlerEntry[] }
@@ -218,10 +233,13 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       butlerMessages: () => host.state.butlerMessages,
       setButlerMessages: (list) => (host.state.butlerMessages = list),
       rebuild: () => host.updateMergedMessages(),
+      updateEntry: (index, fields) => host.updateButlerEntry(index, fields),
       scrollToEnd: (force) => host.scrollToBottomSafe(force, false),
       addButlerEntry: (content) => host.addChatMessage(content, 'butler'),
     })
     let idleTimer: TimerId | null = null
+    /** When the send or the last reply frame came; the reply idles 3000 ms after it. */
+    let activeAt = 0
     let ended = false
     /** Any frame came since the send: the agent is there, so its silence ends the reply quietly. */
     let heard = false
@@ -254,20 +272,30 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       finish()
       host.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
     }
-    // Runs from the send and again from each reply frame, so a silent agent cannot hold a reply open.
+    const idle = () => {
+      idleTimer = null
+      const now = clock.now()
+      // a wall clock set back since the last frame counts from now, so the reply cannot hang on it
+      if (now < activeAt) activeAt = now
+      const quiet = now - activeAt
+      if (quiet < REPLY_IDLE_MS) {
+        idleTimer = clock.setTimeout(idle, REPLY_IDLE_MS - quiet)
+        return
+      }
+      if (heard) {
+        logger.log(__LOC__, 'chat reply idle; ending it')
+        finishAndClose()
+      } else {
+        logger.warn(__LOC__, 'no answer to the chat message; giving up')
+        fail()
+        close('no answer')
+      }
+    }
+    // Runs from the send and again from each reply frame, so a silent agent cannot hold a reply
+    // open. A frame only moves the time stamp; the one timer, when it fires early, waits the rest.
     const startIdle = () => {
-      clearIdle()
-      idleTimer = clock.setTimeout(() => {
-        idleTimer = null
-        if (heard) {
-          logger.log(__LOC__, 'chat reply idle; ending it')
-          finishAndClose()
-        } else {
-          logger.warn(__LOC__, 'no answer to the chat message; giving up')
-          fail()
-          close('no answer')
-        }
-      }, REPLY_IDLE_MS)
+      activeAt = clock.now()
+      if (idleTimer === null) idleTimer = clock.setTimeout(idle, REPLY_IDLE_MS)
     }
 
     task.onOpen(() => {

@@ -18,7 +18,7 @@ export interface LiveUserEntry {
   timestamp: number
 }
 
-/** The butler's entry of this visit; a streaming reply is replaced by index as it grows. */
+/** The butler's entry of this visit; a streaming reply changes its entry in place as it grows. */
 export interface LiveButlerEntry {
   content: string
   richNodes: RichNode[] | null

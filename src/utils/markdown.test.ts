@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isTextNode, makeElementNode, makeTextNode, markdownToRichNodes, parseInlineMarkdown, type RichNode } from './markdown'
+import { isTextNode, makeElementNode, makeTextNode, markdownToRichNodes, MarkdownStream, parseInlineMarkdown, type RichNode } from './markdown'
+import { agentMarkdown } from '../../bench/agentReply'
 
 // Trees written compactly: an element as name.class(children), a text node as its JSON text.
 function show(node: RichNode): string {
@@ -117,3 +118,94 @@ describe('node builders', () => {
     expect(makeTextNode()).toEqual({ type: 'text', text: '' })
   })
 })
+
+/** A seeded random source (mulberry32), so that every run checks the same cases. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Random markdown of the kinds agents write, with the markers and joins the converter treats specially. */
+function randomMarkdown(random: () => number): string {
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]
+  const words = ['穿搭', '建议', 'OK', 'a b', '第一', '  缩进', '价格**很高', '*斜*', '**粗**', '1*2*3', '[链接](https://x.example)', '`代码`', '| 表 | 格 |', '<b>x</b>', '* a *b*']
+  const inline = () => Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(words)).join(pick(['', ' ', '，']))
+  const lines: Array<() => string> = [
+    () => inline(),
+    () => `${'#'.repeat(1 + Math.floor(random() * 7))}${pick([' ', '', '\t'])}${inline()}`,
+    () => `${pick(['', ' ', '  '])}${pick(['1', '2', '07', '10'])}.${pick([' ', '  '])}${inline()}`,
+    () => `${pick(['', ' '])}${pick(['-', '*'])} ${inline()}`,
+    () => pick(['1.', '2. ', '-', '*', '3.\t']), // a lone marker
+    () => `${pick(['', '  '])}**${pick(['标题', '上\n下', '\n', '半'])}${pick(['**', '**尾', ''])}`, // a title, maybe over lines or unclosed
+    () => `${pick(['1.', '-', '*'])}\n${pick(['', '\n', ' \n\n'])}**${pick(['标题', '上\n\n下'])}**`, // a marker and its title
+    () => pick(['---', '   -----', '--', '- - -']),
+    () => pick(['```', '```ts', '| a | b |', '|---|---|']),
+    () => '',
+    () => pick([' ', '\t', '\u3000', '  \t']),
+  ]
+  const count = 1 + Math.floor(random() * 14)
+  let text = Array.from({ length: count }, () => pick(lines)()).join('\n')
+  if (random() < 0.15) text = text.replace(/\n/g, '\r\n')
+  if (random() < 0.25) text = '\uFEFF' + text
+  if (random() < 0.2) text = pick(['\n', '  ', '\n\n ']) + text
+  if (random() < 0.3) text += pick(['\n', '\n\n', '  ', '\n  \n'])
+  return text
+}
+
+describe('MarkdownStream', () => {
+  it('gives at every point exactly the nodes of a whole conversion of the text so far', () => {
+    const random = seeded(20260412)
+    for (let n = 0; n < 1500; n++) {
+      const text = randomMarkdown(random)
+      // a few cases at every character, the rest at random points
+      const cuts =
+        n % 10 === 0
+          ? Array.from({ length: text.length }, (_, i) => i + 1)
+          : [...new Set(Array.from({ length: 1 + Math.floor(random() * 8) }, () => Math.floor(random() * (text.length + 1))))].sort((a, b) => a - b)
+      cuts.push(text.length)
+      const stream = new MarkdownStream()
+      let at = 0
+      for (const cut of cuts) {
+        stream.append(text.slice(at, cut))
+        at = cut
+        const prefix = text.slice(0, cut)
+        expect(stream.nodes(), `case ${n}: ${JSON.stringify(prefix)}`).toEqual(markdownToRichNodes(prefix))
+      }
+    }
+  })
+
+  it('keeps the nodes of finished blocks from one conversion to the next', () => {
+    const stream = new MarkdownStream()
+    stream.append('# 题\n正文\n- 甲\n')
+    const first = stream.nodes()[0] as { children: RichNode[] }
+    stream.append('- 乙\n尾')
+    const [root] = stream.nodes()
+    const second = root as { children: RichNode[] }
+    expect(second.children.slice(0, 2)).toEqual(first.children.slice(0, 2))
+    second.children.slice(0, 2).forEach((block, i) => expect(block).toBe(first.children[i]))
+    expect(blocksOf(root)).toBe('p.md-h.md-h1("题") p.md-p("正文") div.md-list.md-ul(p.md-li("• " "甲") p.md-li("• " "乙")) p.md-p("尾")')
+  })
+
+  it("converts a long agent reply, at the chat's pace, with at most three times its characters", () => {
+    const reply = agentMarkdown(10 * 1024)
+    const stream = new MarkdownStream()
+    let nodes: RichNode[] = []
+    // one character a frame, 10 ms apart, converted every 250 ms: every 25 characters
+    for (let i = 0; i < reply.length; i++) {
+      stream.append(reply[i])
+      if (i % 25 === 24) nodes = stream.nodes()
+    }
+    nodes = stream.nodes()
+    expect(nodes).toEqual(markdownToRichNodes(reply))
+    expect(stream.converted).toBeLessThanOrEqual(3 * reply.length)
+  })
+})
+
+function blocksOf(root: RichNode): string {
+  return ((root as { children?: RichNode[] }).children ?? []).map(show).join(' ')
+}

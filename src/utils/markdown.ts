@@ -92,15 +92,22 @@ const BULLET_THEN_TITLE = new RegExp(String.raw`(^|\n)[-*][^\S\n]*\n\s*(${BOLD_S
 
 const oneLine = (boldSpan: string) => boldSpan.replace(/\n+/g, ' ')
 
-function normalise(text: string): string {
-  return text
-    .replace(/\r\n/g, '\n')
-    .replace(/^\uFEFF/, '')
+/**
+ * Normalises a piece of the text. `first`: the piece starts the text (its byte-order mark and
+ * leading whitespace go); `last`: it ends the text (its trailing whitespace goes). A piece that
+ * starts or ends inside the text must begin after a line break that no joined item reaches across.
+ */
+function normalise(text: string, first = true, last = true): string {
+  let out = text.replace(/\r\n/g, '\n')
+  if (first) out = out.replace(/^\uFEFF/, '')
+  out = out
     .replace(NUMBER_THEN_TITLE, (_m, before: string, digits: string, title: string) => `${before}${digits}. ${oneLine(title)}`)
     .replace(BULLET_THEN_TITLE, (_m, before: string, title: string) => `${before}- ${oneLine(title)}`)
     .replace(/\n{3,}/g, '\n\n')
     .replace(/[ \t]+\n/g, '\n')
-    .trim()
+  if (first) out = out.trimStart()
+  if (last) out = out.trimEnd()
+  return out
 }
 
 const RULE = /^\s*-{3,}$/
@@ -113,47 +120,134 @@ function itemNumber(digits: string): string {
   return digits.replace(/^0+(?=\d)/, '')
 }
 
+/** The blocks so far and the list still open after the last line. */
+interface Blocks {
+  blocks: RichNode[]
+  list: { kind: 'ol' | 'ul'; items: RichNode[] } | null
+}
+
+function endList(state: Blocks): void {
+  if (state.list) state.blocks.push(makeElementNode('div', { class: `md-list md-${state.list.kind}` }, state.list.items))
+  state.list = null
+}
+
+function addItem(state: Blocks, kind: 'ol' | 'ul', prefix: string, itemText: string): void {
+  if (state.list && state.list.kind !== kind) endList(state)
+  if (!state.list) state.list = { kind, items: [] }
+  state.list.items.push(makeElementNode('p', { class: 'md-li' }, [makeTextNode(prefix), ...parseInlineMarkdown(itemText)]))
+}
+
+/** Adds the blocks of the lines of a normalised text. */
+function addLines(state: Blocks, text: string): void {
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\s+$/, '')
+    let m: RegExpExecArray | null
+    if (line === '') {
+      endList(state)
+    } else if (RULE.test(line)) {
+      endList(state)
+      state.blocks.push(makeElementNode('hr', { class: 'md-hr' }))
+    } else if ((m = HEADING.exec(line))) {
+      endList(state)
+      state.blocks.push(makeElementNode('p', { class: getHeadingClass(m[1].length) }, parseInlineMarkdown(m[2])))
+    } else if ((m = ORDERED_ITEM.exec(line))) {
+      addItem(state, 'ol', `${itemNumber(m[1])}. `, m[2])
+    } else if ((m = BULLET_ITEM.exec(line))) {
+      addItem(state, 'ul', '• ', m[1])
+    } else {
+      endList(state)
+      state.blocks.push(makeElementNode('p', { class: 'md-p' }, parseInlineMarkdown(line)))
+    }
+  }
+}
+
+function rootOf(state: Blocks): RichNode[] {
+  endList(state)
+  return [makeElementNode('div', { class: 'md-root' }, state.blocks)]
+}
+
+/** Characters of markdown converted since load, counted for the benchmarks. */
+export const conversionStats = { chars: 0 }
+
 /**
  * The rich-text nodes of a markdown text: an empty list for anything that is not a text or holds
  * nothing but whitespace, else a list holding the one root element.
  */
 export function markdownToRichNodes(input: unknown): RichNode[] {
   if (typeof input !== 'string' || input === '') return []
+  conversionStats.chars += input.length
   const text = normalise(input)
   if (text === '') return []
+  const state: Blocks = { blocks: [], list: null }
+  addLines(state, text)
+  return rootOf(state)
+}
 
-  const blocks: RichNode[] = []
-  let list: { kind: 'ol' | 'ul'; items: RichNode[] } | null = null
-  const endList = () => {
-    if (list) blocks.push(makeElementNode('div', { class: `md-list md-${list.kind}` }, list.items))
-    list = null
-  }
-  const addItem = (kind: 'ol' | 'ul', prefix: string, itemText: string) => {
-    if (list && list.kind !== kind) endList()
-    if (!list) list = { kind, items: [] }
-    list.items.push(makeElementNode('p', { class: 'md-li' }, [makeTextNode(prefix), ...parseInlineMarkdown(itemText)]))
-  }
+// A marker alone on its line, which a bold title on a later line may join (see normalise).
+const LONE_MARKER = /^(?:\d+\.|[-*])[^\S\n]*$/
+const BLANK = /^\s*$/
+const TITLE_START = /^\s*\*\*[^*]/
 
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\s+$/, '')
-    let m: RegExpExecArray | null
-    if (line === '') {
-      endList()
-    } else if (RULE.test(line)) {
-      endList()
-      blocks.push(makeElementNode('hr', { class: 'md-hr' }))
-    } else if ((m = HEADING.exec(line))) {
-      endList()
-      blocks.push(makeElementNode('p', { class: getHeadingClass(m[1].length) }, parseInlineMarkdown(m[2])))
-    } else if ((m = ORDERED_ITEM.exec(line))) {
-      addItem('ol', `${itemNumber(m[1])}. `, m[2])
-    } else if ((m = BULLET_ITEM.exec(line))) {
-      addItem('ul', '• ', m[1])
-    } else {
-      endList()
-      blocks.push(makeElementNode('p', { class: 'md-p' }, parseInlineMarkdown(line)))
+/**
+ * Where the text may be cut so that the lines before the cut convert alike whatever follows: the
+ * end of the last whole line that no marker-and-title join can reach across, and that leaves
+ * something other than whitespace before it when `atStart`. 0 when there is no such line.
+ */
+function lastSafeCut(text: string, atStart: boolean): number {
+  let cut = 0
+  let marker = false // a lone marker followed so far by blank lines only
+  let titleFrom = -1 // a title that opened after a marker looks for its closing marks from here
+  let content = !atStart
+  for (let start = 0, end = text.indexOf('\n'); end >= 0; start = end + 1, end = text.indexOf('\n', start)) {
+    const line = text.slice(start, end)
+    if (titleFrom >= 0 && line.indexOf('**', Math.max(0, titleFrom - start)) >= 0) titleFrom = -1
+    if (marker && !BLANK.test(line)) {
+      marker = false
+      const m = TITLE_START.exec(line + '\n')
+      if (m) {
+        const from = start + m[0].length // just past the opening marks and the character after them
+        // the closing marks may stand on this line already
+        if (from > end || line.indexOf('**', from - start) < 0) titleFrom = Math.max(titleFrom, from)
+      }
     }
+    if (LONE_MARKER.test(atStart && start === 0 ? line.replace(/^\uFEFF/, '') : line)) marker = true
+    if (!content && !BLANK.test(line)) content = true
+    if (content && !marker && titleFrom < 0) cut = end + 1
   }
-  endList()
-  return [makeElementNode('div', { class: 'md-root' }, blocks)]
+  return cut
+}
+
+/**
+ * A reply's markdown as it grows: the blocks before the last safe line break are converted once
+ * and kept, and each conversion converts only the text after them. Its nodes are at every point
+ * those that `markdownToRichNodes` gives for the whole text so far.
+ */
+export class MarkdownStream {
+  private open = ''
+  private started = false
+  private readonly kept: Blocks = { blocks: [], list: null }
+  /** Characters converted so far. */
+  converted = 0
+
+  append(piece: string): void {
+    this.open += piece
+  }
+
+  nodes(): RichNode[] {
+    const text = this.open
+    this.converted += text.length
+    conversionStats.chars += text.length
+    const cut = lastSafeCut(text, !this.started)
+    if (cut > 0) {
+      // a piece that ends in a line break: its lines are the text before that break
+      addLines(this.kept, normalise(text.slice(0, cut), !this.started, false).slice(0, -1))
+      this.started = true
+      this.open = text.slice(cut)
+    }
+    const rest = normalise(this.open, !this.started, true)
+    if (!this.started && rest === '') return []
+    const state: Blocks = { blocks: this.kept.blocks.slice(), list: this.kept.list && { kind: this.kept.list.kind, items: this.kept.list.items.slice() } }
+    addLines(state, rest)
+    return rootOf(state)
+  }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
-import { markdownToRichNodes, type RichNode } from '@/utils/markdown'
+import { markdownToRichNodes, MarkdownStream, type RichNode } from '@/utils/markdown'
 
 describe('RichText', () => {
   it('draws the converted tree as elements with their classes', () => {
@@ -33,5 +33,31 @@ describe('RichText', () => {
     const span = wrapper.find('span.x')
     expect(span.text()).toBe('hi')
     expect(span.attributes('onclick')).toBeUndefined()
+  })
+
+  it('draws a streaming reply anew only from its open block on, its finished blocks staying as drawn', async () => {
+    const stream = new MarkdownStream()
+    stream.append('# 标题\n第一段\n- 甲\n- 乙')
+    const wrapper = mount(RichText, { props: { nodes: stream.nodes() } })
+    // each block and list item as drawn: its text and the tree its component last drew
+    const drawn = () =>
+      wrapper
+        .findAllComponents({ name: 'RichBlock' })
+        .filter((c) => !(c.element as Element).classList.contains('md-root'))
+        .map((c) => [c.element.textContent, c.vm.$.subTree] as const)
+    const root = () => [...wrapper.element.querySelector('.md-root')!.children].map((el) => el.textContent)
+    const before = new Map(drawn())
+    expect(root()).toEqual(['标题', '第一段', '• 甲• 乙'])
+
+    stream.append('\n- 丙\n结')
+    await wrapper.setProps({ nodes: stream.nodes() })
+    expect(root()).toEqual(['标题', '第一段', '• 甲• 乙• 丙', '结'])
+    const after = new Map(drawn())
+    // the heading, the paragraph and the first item were finished and are drawn once; the open
+    // list is drawn again, and so is its item that was still open
+    expect([...after.keys()]).toEqual(['标题', '第一段', '• 甲• 乙• 丙', '• 甲', '• 乙', '• 丙', '结'])
+    for (const text of ['标题', '第一段', '• 甲']) expect(after.get(text)).toBe(before.get(text))
+    for (const text of ['• 乙']) expect(after.get(text)).not.toBe(before.get(text))
+    expect(wrapper.html()).toBe(mount(RichText, { props: { nodes: markdownToRichNodes('# 标题\n第一段\n- 甲\n- 乙\n- 丙\n结') } }).html())
   })
 })
