@@ -370,7 +370,9 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
       }
       ui.hideLoading()
       const listed = Array.isArray(list) ? list : []
-      const tx = listed.find((t) => (record.transactionId ? t.transactionIdentifier === record.transactionId : false)) ?? listed.find((t) => t.productid === record.productId)
+      // only a transaction of the record's product, the one the store gave the purchase when known
+      const ofProduct = listed.filter((t) => t.productid === record.productId)
+      const tx = ofProduct.find((t) => t.transactionIdentifier === record.transactionId) ?? ofProduct[0]
       if (tx) {
         state.iapPaying = true
         await verifyIOSPayment(tx, record.orderId)
