@@ -14,6 +14,8 @@ import { register as wechatContact } from './wechat-contact/routes'
 // the tab "我的" and the own-profile editor
 import { register as membership } from './membership/routes'
 import { register as ownProfile } from './own-profile/routes'
+// the payment channels and points recharge
+import { register as billing } from './billing/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -32,4 +34,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['moments', moments],
   ['membership', membership],
   ['own-profile', ownProfile],
+  ['billing', billing],
 ]

@@ -12,6 +12,8 @@ import { verificationApi, VERIFICATION } from './verification'
 import { wechatContactApi, WECHAT_CONTACT } from './wechatContact'
 // the tab "我的" and the own-profile editor
 import { ownProfileApi, OWN_PROFILE } from './ownProfile'
+// the payment channels and points recharge
+import { billingApi, BILLING } from './billing'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -32,6 +34,7 @@ export function createApi(r: Requester) {
     agent: agentApi(r),
     moments: momentsApi(r),
     ownProfile: ownProfileApi(r),
+    billing: billingApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -53,4 +56,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   IP,
   MOMENTS,
   OWN_PROFILE,
+  BILLING,
 ].flatMap((area) => Object.values(area))

@@ -11,6 +11,7 @@ import type {
   WechatProvider,
   WechatShareOptions,
 } from '../types'
+import { MemoryIapChannel, MemoryIapStore } from './iap'
 
 type Outcome<T> = T | PlatformError | OneTapError
 
@@ -42,7 +43,11 @@ export class MemoryOneTap implements OneTapProvider {
   }
 }
 
+/** Called after a successful scripted payment: the provider's notice to the backend. */
+export type PaidNotice = (orderInfo: unknown) => Promise<void>
+
 export class MemoryWechat implements WechatProvider {
+  paidNotice: PaidNotice | null = null
   loginResult: Outcome<{ openid: string; access_token: string; unionid?: string }> = {
     openid: 'wx-openid-test',
     access_token: 'wx-access-test',
@@ -66,15 +71,23 @@ export class MemoryWechat implements WechatProvider {
   }
   async pay(orderInfo: unknown): Promise<void> {
     this.payments.push(orderInfo)
-    return settleOutcome(this.payResult)
+    await settleOutcome(this.payResult)
+    await this.paidNotice?.(orderInfo)
   }
 }
 
 export class MemoryApple implements AppleProvider {
   loginResult: Outcome<{ identityToken: string; user?: string }> = { identityToken: 'apple-identity-test', user: 'apple-user' }
-  channels: Outcome<Awaited<ReturnType<AppleProvider['iapChannels']>>> = []
-  purchaseResult: Outcome<Awaited<ReturnType<AppleProvider['purchase']>>> = { transactionIdentifier: 'tx-1', productid: '' }
+  readonly iapStore = new MemoryIapStore()
+  /** The phone's payment channels: the Apple channel "appleiap" unless scripted otherwise. */
+  channels: Outcome<Awaited<ReturnType<AppleProvider['iapChannels']>>> = [new MemoryIapChannel('appleiap', this.iapStore)]
+  /** A scripted purchase answer; null buys: a completed transaction with the test receipt. */
+  purchaseResult: Outcome<Awaited<ReturnType<AppleProvider['purchase']>>> | null = null
   readonly purchases: unknown[] = []
+  /** A channel on this phone's store. */
+  channel(id: string): MemoryIapChannel {
+    return new MemoryIapChannel(id, this.iapStore)
+  }
   async login() {
     return settleOutcome(this.loginResult)
   }
@@ -83,16 +96,19 @@ export class MemoryApple implements AppleProvider {
   }
   async purchase(orderInfo: { productid: string; username?: string; quantity: number }) {
     this.purchases.push(orderInfo)
-    return settleOutcome(this.purchaseResult)
+    if (this.purchaseResult) return settleOutcome(this.purchaseResult)
+    return { ...this.iapStore.add(orderInfo.productid, orderInfo.username ?? '') }
   }
 }
 
 export class MemoryAlipay implements AlipayProvider {
+  paidNotice: PaidNotice | null = null
   payResult: Outcome<void> = undefined
   readonly payments: unknown[] = []
   async pay(orderInfo: unknown): Promise<void> {
     this.payments.push(orderInfo)
-    return settleOutcome(this.payResult)
+    await settleOutcome(this.payResult)
+    await this.paidNotice?.(orderInfo)
   }
 }
 

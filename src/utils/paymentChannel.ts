@@ -1,0 +1,510 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/core/page'
+import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import type { ApiResponse } from '@/api'
+import { CODE_NOT_PAID } from '@/api/billing'
+import type { AppleIapChannel, AppleIapTransaction } from '@/platform/types'
+
+// Turns a confirmed purchase into money taken by a payment provider and recorded by the backend:
+// the Apple in-app purchase on iOS, Alipay or WeChat Pay from the pay sheet on Android. One
+// instance per page; unfinished purchases are kept in storage and replayed at the next opening.
+
+export type PurchaseKind = 'points'
+export type PayChannel = 'alipay' | 'wxpay'
+
+const APPLE_CHANNEL_IDS = ['appleiap', 'iap']
+export const PENDING_MAX_AGE_MS = 86_400_000
+
+/** What differs between the purchase kinds. */
+export interface PaymentVariant {
+  kind: PurchaseKind
+  /** Storage key of the unfinished iOS purchases. */
+  pendingKey: string
+  /** Storage key of the Android payments reported paid and not yet credited. */
+  androidPendingKey: string
+  noProduct: string
+  iosOrderFailed: string
+  iosVerifyRejected: string
+  success: { title: string; duration: number }
+  createIosOrder(ctx: PageContext, p: Purchase, productId: string): Promise<ApiResponse>
+  verifyIos(ctx: PageContext, body: { orderId: string; receipt: string; transactionId: string; productId: string }): Promise<ApiResponse>
+  createAndroidOrder(ctx: PageContext, p: Purchase, payChannel: PayChannel): Promise<ApiResponse>
+  verifyAndroid(ctx: PageContext, body: { orderId: string; payChannel: PayChannel }): Promise<ApiResponse>
+}
+
+export interface Purchase {
+  amountYuan: number
+  points: number
+}
+
+export const POINTS_VARIANT: PaymentVariant = {
+  kind: 'points',
+  pendingKey: '_iap_pending_transaction',
+  androidPendingKey: '_android_pending_points',
+  noProduct: '该金额暂不支持iOS支付',
+  iosOrderFailed: 'iOS订单创建失败',
+  iosVerifyRejected: '验证失败，请联系客服',
+  success: { title: '充值成功', duration: 1500 },
+  createIosOrder: (ctx, p, productId) => ctx.api.billing.createIosPointsOrder({ amount: toFen(p.amountYuan), points: p.points, productId, platform: 'ios' }),
+  verifyIos: (ctx, body) => ctx.api.billing.verifyIosPoints(body),
+  createAndroidOrder: (ctx, p, payChannel) => ctx.api.billing.createAndroidPointsOrder({ amount: toFen(p.amountYuan), points: p.points, platform: 'android', payChannel }),
+  verifyAndroid: (ctx, body) => ctx.api.billing.verifyAndroidPoints(body),
+}
+
+/** Yuan to fen, to the nearest whole number (19.9 → 1990). */
+export function toFen(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+export interface PendingIapRecord {
+  orderId: string
+  productId: string
+  amountYuan: number
+  points: number
+  timestamp: number
+  /** Set once the store has answered the purchase. */
+  transactionId?: string
+}
+
+export interface PendingAndroidRecord {
+  orderId: string
+  payChannel: PayChannel
+  timestamp: number
+}
+
+export interface WxpayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+function firstText(data: Record<string, unknown>, names: string[]): string {
+  for (const name of names) {
+    const v = data[name]
+    if (v !== undefined && v !== null && String(v) !== '') return String(v)
+  }
+  return ''
+}
+
+const PREPAY_PREFIX = 'prepay_id='
+
+/** The App-pay parameters of WeChat Pay from the backend's payment data, under any of their aliases. */
+export function normalizeWxpayParams(data: unknown): WxpayParams {
+  const d = isRecord(data) ? data : {}
+  const pkg = typeof d.package === 'string' && d.package ? d.package : d.packageValue
+  const fromPackage = typeof pkg === 'string' && pkg.startsWith(PREPAY_PREFIX) ? pkg.slice(PREPAY_PREFIX.length) : ''
+  return {
+    appid: firstText(d, ['appid', 'appId']),
+    partnerid: firstText(d, ['partnerid', 'partnerId', 'mch_id', 'mchid']),
+    prepayid: firstText(d, ['prepayid', 'prepay_id']) || fromPackage,
+    package: 'Sign=WXPay',
+    noncestr: firstText(d, ['noncestr', 'nonce_str', 'nonceStr']),
+    timestamp: firstText(d, ['timestamp', 'timeStamp']),
+    sign: firstText(d, ['sign', 'paySign']),
+  }
+}
+
+/** "" when the parameters can pay; otherwise the text of the problem. */
+export function getWxpayPayloadIssue(params: WxpayParams, data: unknown): string {
+  const names = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'] as const
+  const empty = names.filter((n) => !params[n])
+  if (empty.length === 0) return ''
+  const d = isRecord(data) ? data : {}
+  const inPage = ['paySign', 'signType', 'nonceStr', 'appId'].some((k) => k in d) && typeof d.package === 'string' && d.package.startsWith(PREPAY_PREFIX)
+  if (inPage) return '微信下单参数错误，请后端改为返回App支付参数'
+  return '微信支付缺少参数:' + empty.join(',')
+}
+
+function errorCode(err: unknown): string {
+  return isRecord(err) && err.code !== undefined && err.code !== null ? String(err.code) : ''
+}
+
+function errorMessage(err: unknown): string {
+  return isRecord(err) ? textOf(err.errMsg) || textOf(err.message) : ''
+}
+
+export interface PaymentChannelOptions {
+  variant: PaymentVariant
+  /** The store product of a price in yuan; "" when there is none. */
+  productFor(amountYuan: number): string
+  /** Runs after a purchase is credited. */
+  onSuccess(): void | Promise<void>
+}
+
+export type PaymentChannel = ReturnType<typeof createPaymentChannel>
+
+export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptions) {
+  const { platform, logger } = ctx
+  const { ui, storage, clock, providers } = platform
+  const { variant } = opts
+  const state = reactive({
+    iapReady: false,
+    iapIniting: false,
+    iapPaying: false,
+    androidPaying: false,
+    androidPayChannel: '' as PayChannel | '',
+    showAndroidPaySheet: false,
+    androidPaySheetSelected: 'alipay' as PayChannel,
+    androidPaySheetAmountYuan: 0,
+    androidPaySheetPoints: 0,
+  })
+  let iapChannel: AppleIapChannel | null = null
+  let iapReadyCallbacks: Array<() => unknown> = []
+
+  function runStep(step: () => unknown): void {
+    try {
+      const out = step()
+      if (out instanceof Promise) out.catch((err) => logger.error(__LOC__, 'payment step failed', err))
+    } catch (err) {
+      logger.error(__LOC__, 'payment step failed', err)
+    }
+  }
+
+  function channelSearchFailed(toast: string): void {
+    ui.showToast({ title: toast, icon: 'none' })
+    state.iapIniting = false
+    state.iapPaying = false
+    iapReadyCallbacks = []
+  }
+
+  async function initIapChannel(onReady: () => unknown): Promise<void> {
+    if (state.iapReady && iapChannel) return runStep(onReady)
+    if (state.iapIniting) {
+      iapReadyCallbacks.push(onReady)
+      return
+    }
+    state.iapIniting = true
+    let channels: AppleIapChannel[]
+    try {
+      if (!providers.apple) throw new Error('no in-app purchase on this phone')
+      channels = await providers.apple.iapChannels()
+    } catch (err) {
+      logger.warn(__LOC__, 'payment channel list failed', err)
+      return channelSearchFailed('支付通道初始化失败')
+    }
+    const found = channels.find((c) => APPLE_CHANNEL_IDS.includes(c.id))
+    if (!found) return channelSearchFailed('未找到苹果内购渠道')
+    iapChannel = found
+    state.iapReady = true
+    state.iapIniting = false
+    const waiting = iapReadyCallbacks
+    iapReadyCallbacks = []
+    for (const step of waiting) runStep(step)
+    runStep(onReady)
+  }
+
+  function ensureIapReady(onReady: () => unknown): Promise<void> {
+    if (state.iapReady && iapChannel) {
+      runStep(onReady)
+      return Promise.resolve()
+    }
+    return initIapChannel(onReady)
+  }
+
+  // ---- unfinished iOS purchases, a list keyed by order id
+
+  function readJsonList<T>(key: string): T[] | null {
+    const raw = storage.get(key)
+    if (raw === undefined || raw === null || raw === '') return []
+    let parsed: unknown
+    try {
+      parsed = typeof raw === 'string' ? JSON.parse(raw) : raw
+    } catch (err) {
+      logger.warn(__LOC__, 'unreadable pending payment record', key, err)
+      return null
+    }
+    // a single record of an older version counts as a list of one
+    const list = Array.isArray(parsed) ? parsed : [parsed]
+    return list.filter((r): r is T => isRecord(r) && Boolean(textOf(r.orderId)))
+  }
+
+  function writeJsonList(key: string, list: Array<{ orderId: string }>): void {
+    try {
+      if (list.length) storage.set(key, JSON.stringify(list))
+      else storage.remove(key)
+    } catch (err) {
+      logger.error(__LOC__, 'storing pending payments failed', key, err)
+    }
+  }
+
+  function upsert<T extends { orderId: string }>(key: string, record: T): void {
+    const list = readJsonList<T>(key)
+    if (list === null) return logger.error(__LOC__, 'pending record not saved: the stored list is unreadable', record.orderId)
+    writeJsonList(key, [...list.filter((r) => r.orderId !== record.orderId), record])
+  }
+
+  function dropRecord(key: string, orderId: string): void {
+    const list = readJsonList<{ orderId: string }>(key)
+    if (list === null) return
+    writeJsonList(
+      key,
+      list.filter((r) => r.orderId !== orderId),
+    )
+  }
+
+  const savePendingTransaction = (record: PendingIapRecord) => upsert(variant.pendingKey, record)
+  const removePendingTransaction = (orderId: string) => dropRecord(variant.pendingKey, orderId)
+  const pendingTransactions = () => readJsonList<PendingIapRecord>(variant.pendingKey) ?? []
+
+  // ---- iOS purchase
+
+  function handleIOSPayment(p: Purchase): void {
+    if (state.iapPaying) {
+      ui.showToast({ title: '支付处理中，请稍候', icon: 'none' })
+      return
+    }
+    const productId = opts.productFor(p.amountYuan)
+    if (!productId) {
+      ui.showToast({ title: variant.noProduct, icon: 'none' })
+      return
+    }
+    state.iapPaying = true
+    void ensureIapReady(() => createIosOrder(p, productId))
+  }
+
+  function endIos(toast?: string): void {
+    ui.hideLoading()
+    state.iapPaying = false
+    if (toast) ui.showToast({ title: toast, icon: 'none' })
+  }
+
+  async function createIosOrder(p: Purchase, productId: string): Promise<void> {
+    ui.showLoading({ title: '正在创建订单...', mask: true })
+    let res: ApiResponse
+    try {
+      res = await variant.createIosOrder(ctx, p, productId)
+    } catch (err) {
+      logger.warn(__LOC__, 'iOS order failed', err)
+      return endIos('网络异常，请稍后重试')
+    }
+    if (!isRecord(res.data)) return endIos(textOf(res.msg) || variant.iosOrderFailed)
+    const orderId = textOf(res.data.orderId) || textOf(res.data.orderNo)
+    // nothing may be paid that no order can be credited to
+    if (!orderId) return endIos('订单创建失败，请重试')
+    ui.hideLoading()
+    savePendingTransaction({ orderId, productId, amountYuan: p.amountYuan, points: p.points, timestamp: clock.now() })
+    await requestIapPayment(productId, orderId)
+  }
+
+  async function requestIapPayment(productId: string, orderId: string): Promise<void> {
+    if (!iapChannel) return endIos('IAP渠道未就绪，请重试')
+    try {
+      const products = await iapChannel.requestProduct([productId])
+      if (Array.isArray(products) && products.length === 0) return endIos('商品信息获取失败，请稍后重试')
+    } catch (err) {
+      logger.warn(__LOC__, 'product query failed; purchasing all the same', productId, err)
+    }
+    await doIapPurchase(productId, orderId)
+  }
+
+  async function doIapPurchase(productId: string, orderId: string): Promise<void> {
+    let tx: AppleIapTransaction
+    try {
+      if (!providers.apple) throw { errMsg: 'purchase:fail no in-app purchase' }
+      tx = await providers.apple.purchase({ productid: productId, username: orderId, quantity: 1 })
+    } catch (err) {
+      const code = errorCode(err)
+      const msg = errorMessage(err)
+      logger.warn(__LOC__, 'purchase failed', orderId, code, msg)
+      if (code === '-2' || code === '2' || msg.includes('cancel')) {
+        removePendingTransaction(orderId)
+        return endIos('支付已取消')
+      }
+      if (code === '-100' || msg.includes('不存在')) {
+        removePendingTransaction(orderId)
+        return endIos('商品暂不可用，请稍后重试')
+      }
+      return endIos('支付失败，请重试')
+    }
+    const record = pendingTransactions().find((r) => r.orderId === orderId)
+    if (record) savePendingTransaction({ ...record, transactionId: textOf(tx.transactionIdentifier) })
+    await verifyIOSPayment(tx, orderId)
+  }
+
+  async function verifyIOSPayment(tx: AppleIapTransaction, orderId: string): Promise<void> {
+    const receipt = textOf(tx.receipt)
+    const body = { orderId, receipt, transactionId: textOf(tx.transactionIdentifier), productId: textOf(tx.productid) }
+    logger.log(__LOC__, 'verifying purchase', { orderId, transactionId: body.transactionId, productId: body.productId, receiptLength: receipt.length })
+    ui.showLoading({ title: '验证支付中...', mask: true })
+    try {
+      await variant.verifyIos(ctx, body)
+    } catch (err) {
+      logger.warn(__LOC__, 'verification rejected; the purchase stays pending', orderId, err)
+      return endIos(variant.iosVerifyRejected)
+    }
+    endIos()
+    // the store keeps offering the transaction until it is finished: only after the backend has it
+    try {
+      await iapChannel?.finishTransaction?.(tx)
+    } catch (err) {
+      logger.warn(__LOC__, 'finishing the transaction failed', body.transactionId, err)
+    }
+    removePendingTransaction(orderId)
+    succeed()
+  }
+
+  function succeed(): void {
+    ui.showToast({ title: variant.success.title, icon: 'success', duration: variant.success.duration })
+    runStep(opts.onSuccess)
+  }
+
+  /** Every unfinished purchase: verified when the store lists its transaction, dropped when expired and unlisted. */
+  async function restoreUnfinishedTransactions(): Promise<void> {
+    const records = readJsonList<PendingIapRecord>(variant.pendingKey)
+    if (!records || records.length === 0) return
+    for (const record of records) {
+      const restore = iapChannel?.restoreCompletedTransactions?.bind(iapChannel)
+      if (!restore) return
+      ui.showLoading({ title: '正在恢复未完成的交易...', mask: true })
+      let list: AppleIapTransaction[]
+      try {
+        list = await restore({ username: record.orderId })
+      } catch (err) {
+        ui.hideLoading()
+        logger.warn(__LOC__, 'replay of completed transactions failed', record.orderId, err)
+        continue
+      }
+      ui.hideLoading()
+      const listed = Array.isArray(list) ? list : []
+      // only a transaction of the record's product, the one the store gave the purchase when known
+      const ofProduct = listed.filter((t) => t.productid === record.productId)
+      const tx = ofProduct.find((t) => t.transactionIdentifier === record.transactionId) ?? ofProduct[0]
+      if (tx) {
+        state.iapPaying = true
+        await verifyIOSPayment(tx, record.orderId)
+      } else if (listed.length === 0 && clock.now() - (finiteOf(record.timestamp) ?? 0) > PENDING_MAX_AGE_MS) {
+        logger.log(__LOC__, 'expired purchase the store does not list; dropped', record.orderId)
+        removePendingTransaction(record.orderId)
+      }
+    }
+  }
+
+  // ---- Android
+
+  function openAndroidPaySheet(p: Purchase): void {
+    state.androidPaySheetAmountYuan = p.amountYuan
+    state.androidPaySheetPoints = p.points
+    if (!state.androidPaySheetSelected) state.androidPaySheetSelected = 'alipay'
+    state.showAndroidPaySheet = true
+  }
+
+  function handleAndroidPayment(p: Purchase): void {
+    if (state.androidPaying) return
+    openAndroidPaySheet(p)
+  }
+
+  function selectAndroidPayChannel(channel: PayChannel): void {
+    state.androidPaySheetSelected = channel
+  }
+
+  function closeAndroidPaySheet(): void {
+    state.showAndroidPaySheet = false
+  }
+
+  function confirmAndroidPaySheet(): Promise<void> {
+    state.showAndroidPaySheet = false
+    return startAndroidPayment({ amountYuan: state.androidPaySheetAmountYuan, points: state.androidPaySheetPoints }, state.androidPaySheetSelected || 'alipay')
+  }
+
+  function endAndroid(toast?: string, duration?: number): void {
+    ui.hideLoading()
+    state.androidPaying = false
+    if (toast) ui.showToast({ title: toast, icon: 'none', ...(duration ? { duration } : {}) })
+  }
+
+  async function startAndroidPayment(p: Purchase, channel: PayChannel): Promise<void> {
+    if (state.androidPaying) return
+    state.androidPaying = true
+    state.androidPayChannel = channel
+    ui.showLoading({ title: '创建订单中...', mask: true })
+    let res: ApiResponse
+    try {
+      res = await variant.createAndroidOrder(ctx, p, channel)
+    } catch (err) {
+      logger.warn(__LOC__, 'Android order failed', err)
+      return endAndroid('订单创建失败，请重试')
+    }
+    const data = res.data
+    if (!isRecord(data)) return endAndroid('订单创建失败，请重试')
+    const orderId = textOf(data.orderId) || textOf(data.orderNo) || textOf(data.outTradeNo)
+    if (!orderId) return endAndroid('订单创建失败，请重试')
+    ui.hideLoading()
+    let orderInfo: unknown
+    if (channel === 'wxpay') {
+      const params = normalizeWxpayParams(data)
+      const issue = getWxpayPayloadIssue(params, data)
+      if (issue) return endAndroid(issue, 2500)
+      orderInfo = params
+    } else {
+      orderInfo = textOf(data.orderString) || textOf(data.orderInfo) || data
+    }
+    await requestAndroidPayment(orderId, channel, orderInfo)
+  }
+
+  async function requestAndroidPayment(orderId: string, channel: PayChannel, orderInfo: unknown): Promise<void> {
+    ui.showLoading({ title: '正在调起支付...', mask: true })
+    try {
+      const provider = channel === 'wxpay' ? providers.wechat : providers.alipay
+      if (!provider) throw { errMsg: '' }
+      await provider.pay(orderInfo)
+    } catch (err) {
+      const code = errorCode(err)
+      logger.warn(__LOC__, 'payment failed', orderId, channel, code, errorMessage(err))
+      if (code === '-2' || code === '6001') return endAndroid('支付已取消')
+      return endAndroid(errorMessage(err) || '支付失败，请重试')
+    }
+    state.androidPaying = false
+    const record: PendingAndroidRecord = { orderId, payChannel: channel, timestamp: clock.now() }
+    upsert(variant.androidPendingKey, record)
+    // the indicator stays until the verification settles
+    ui.showLoading({ title: '验证支付中...', mask: true })
+    await verifyAndroidPayment(record, true)
+  }
+
+  /** Verifies a paid Android order; the record stays unless credited or reported never paid. */
+  async function verifyAndroidPayment(record: PendingAndroidRecord, shown: boolean): Promise<void> {
+    try {
+      await variant.verifyAndroid(ctx, { orderId: record.orderId, payChannel: record.payChannel })
+    } catch (err) {
+      const neverPaid = isRecord(err) && Number(err.code) === CODE_NOT_PAID
+      logger.warn(__LOC__, neverPaid ? 'order never paid; dropped' : 'verification failed; kept for the next opening', record.orderId, err)
+      if (neverPaid) dropRecord(variant.androidPendingKey, record.orderId)
+      if (shown) {
+        ui.hideLoading()
+        ui.showToast({ title: '验证失败，请联系客服', icon: 'none' })
+      }
+      return
+    }
+    dropRecord(variant.androidPendingKey, record.orderId)
+    if (shown) ui.hideLoading()
+    succeed()
+  }
+
+  /** Verifies again every Android payment reported paid and not yet credited. */
+  async function restoreAndroidPayments(): Promise<void> {
+    const records = readJsonList<PendingAndroidRecord>(variant.androidPendingKey) ?? []
+    for (const record of records) await verifyAndroidPayment(record, false)
+  }
+
+  return {
+    state,
+    initIapChannel,
+    ensureIapReady,
+    handleIOSPayment,
+    restoreUnfinishedTransactions,
+    savePendingTransaction,
+    removePendingTransaction,
+    pendingTransactions,
+    handleAndroidPayment,
+    openAndroidPaySheet,
+    selectAndroidPayChannel,
+    closeAndroidPaySheet,
+    confirmAndroidPaySheet,
+    startAndroidPayment,
+    restoreAndroidPayments,
+  }
+}
