@@ -1,5 +1,5 @@
 import type { PageContext } from '@/core/page'
-import { isPresent, isRecord, textOf } from '@/lib/guards'
+import { isPresent, isRecord } from '@/lib/guards'
 
 // The customer-service entry of the verification pages: an action sheet offering the online
 // chat in the service's WeChat mini program or a phone call. The online way launches the page's
@@ -55,9 +55,11 @@ function launchUser(ctx: Ctx): { userId: string; phone: string } {
   const inMemory = ctx.app.globalData.userInfo
   const stored = ctx.util.storageSync('get', 'userInfo')
   const record: Record<string, unknown> = isRecord(inMemory) ? inMemory : isRecord(stored) ? stored : {}
-  const userId = isPresent(record.user_id) ? textOf(record.user_id) : isPresent(record.id) ? textOf(record.id) : ''
-  const phone = isPresent(record.phone) ? textOf(record.phone) : isPresent(record.mobile) ? textOf(record.mobile) : ''
-  return { userId, phone }
+  const first = (...values: unknown[]) => {
+    const value = values.find((v) => isPresent(v) && (typeof v === 'string' || typeof v === 'number'))
+    return value === undefined ? '' : String(value)
+  }
+  return { userId: first(record.user_id, record.id), phone: first(record.phone, record.mobile) }
 }
 
 /** The mini-program path with the launch query: every value percent-encoded. */
