@@ -8,7 +8,7 @@ const HUB_MP = 'subpack/my/pages/authentication/authentication'
 const REAL_NAME_MP = 'subpack/my/pages/authentication/real-name/real-name'
 
 async function boot(prepare?: (t: TestApp) => void) {
-  const t = await bootTestApp({ signedIn: 'complete', launch: false})
+  const t = await bootTestApp({ signedIn: 'complete', launch: false })
   t.platform.http.reply('GET', '/tolvane/auth/verify/status', { statusCode: 200, data: { code: 200, msg: 'ok', data: {} } })
   prepare?.(t)
   return t

@@ -141,6 +141,7 @@ const realNamePage = definePage((ctx) => {
     takePhoto: photos.takePhoto,
     chooseFromAlbum: photos.chooseFromAlbum,
     deleteImage: photos.deleteImage,
+    uploadImage: photos.uploadImage,
     /** Offers to upload the failed photos again; no control calls it. */
     reuploadFailedImages: photos.offerReupload,
     checkFormComplete,
