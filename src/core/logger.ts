@@ -9,6 +9,8 @@ export type LogSink = (level: LogLevel, location: string, values: unknown[]) => 
 const SECRET_KEY = /^(token|access_?token|authorization|auth|auth_?token|identity_?token|client_?secret|secret|password|sms_?code|verify_?code|captcha|receipt)$/i
 const PHONE_KEY = /mobile|phone|^tel$/i
 const IP_KEY = /^(ip|client_?ip|clientIp)$/i
+/** Identity data of the verifications: names as on papers and document numbers. */
+const IDENTITY_KEY = /^(real_?name|id_?number|id_?card|hmt_?id|passport|cert_?number)$/i
 
 /** Mobile numbers (11 digits from 1), also after +86 or 86 and with blanks or dashes between the groups. */
 const PHONE_NUMBER = /(?<!\d)((?:\+?86[\s-]?)?1\d{2})([\s-]?)\d{4}\2(\d{4})(?!\d)/g
@@ -33,12 +35,12 @@ export function maskIp(text: string): string {
 
 /** A field named for a secret, a phone number, an IP address or a verification code. */
 function isNamedField(key: string): boolean {
-  return SECRET_KEY.test(key) || PHONE_KEY.test(key) || IP_KEY.test(key) || key === 'code'
+  return SECRET_KEY.test(key) || IDENTITY_KEY.test(key) || PHONE_KEY.test(key) || IP_KEY.test(key) || key === 'code'
 }
 
 /** Masks one plain value by the name of its field. */
 function maskField(key: string | null, value: unknown): unknown {
-  if (key !== null && SECRET_KEY.test(key)) return value === '' ? '' : '***'
+  if (key !== null && (SECRET_KEY.test(key) || IDENTITY_KEY.test(key))) return value === '' ? '' : '***'
   if (key !== null && PHONE_KEY.test(key) && (typeof value === 'string' || typeof value === 'number')) {
     const text = String(value)
     const masked = maskPhone(text).replace(/^\d{7,}$/, (d) => d.slice(0, 3) + '****')
@@ -83,7 +85,7 @@ export function maskText(text: string): string {
 function maskValue(value: unknown, key: string | null, seen: WeakSet<object>, depth: number): unknown {
   if (value === null || value === undefined) return value
   if (typeof value !== 'object' && typeof value !== 'function') return maskField(key, value)
-  if (key !== null && SECRET_KEY.test(key)) return '***'
+  if (key !== null && (SECRET_KEY.test(key) || IDENTITY_KEY.test(key))) return '***'
   if (typeof value !== 'object') return value
   if (value instanceof Error) {
     return { name: value.name, message: maskText(value.message) }

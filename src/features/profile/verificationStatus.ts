@@ -6,7 +6,7 @@ import { isRecord, textOf } from '@/lib/guards'
 
 export const AUTH_STATUS_KEY = 'authStatus'
 
-/** What a submission leaves in its cache entry until the next fetch. */
+/** An older form of the pending entry's status, still read as pending. */
 export const SUBMITTED_STATUS = '审核中'
 
 export type VerificationKind = 'realName' | 'education' | 'work'
@@ -39,7 +39,7 @@ export function readCachedCodes(util: Ctx['util']): VerificationCodes {
   return { realName: statusOf('realName'), education: statusOf('education'), work: statusOf('work') }
 }
 
-function cacheOf(codes: VerificationCodes): AuthStatusCache {
+export function authStatusCacheOf(codes: VerificationCodes): AuthStatusCache {
   const entry = (status: string) => ({ status, verified: status === 'approved' })
   return { name: entry(codes.realName), education: entry(codes.education), work: entry(codes.work) }
 }
@@ -58,6 +58,6 @@ export async function getAuthStatusFromServer(ctx: Ctx, options: { writeCache: b
   }
   if (!isRecord(data)) return null
   const codes = { realName: textOf(data.id_status), education: textOf(data.education_status), work: textOf(data.work_status) }
-  if (options.writeCache) ctx.util.storageSync('set', AUTH_STATUS_KEY, cacheOf(codes))
+  if (options.writeCache) ctx.util.storageSync('set', AUTH_STATUS_KEY, authStatusCacheOf(codes))
   return codes
 }

@@ -100,8 +100,11 @@ export class MemoryDevice implements DeviceApi {
     if (this.clipboardFails) throw { errMsg: 'setClipboardData:fail' } satisfies PlatformError
     this.clipboard = text
   }
+  /** Scripts a phone call that cannot be started. */
+  phoneCallFails = false
   async makePhoneCall(phoneNumber: string): Promise<void> {
     this.calls.push(`makePhoneCall:${phoneNumber}`)
+    if (this.phoneCallFails) throw { errMsg: 'makePhoneCall:fail' } satisfies PlatformError
   }
   async openURL(url: string): Promise<void> {
     this.calls.push(`openURL:${url}`)

@@ -8,6 +8,7 @@ import type {
   OneTapResult,
   PlatformError,
   Providers,
+  ShareService,
   WechatProvider,
   WechatShareOptions,
 } from '../types'
@@ -135,6 +136,18 @@ export class MemoryProviders implements Providers {
   apple: MemoryApple | null = new MemoryApple()
   alipay: MemoryAlipay | null = new MemoryAlipay()
   cloud: MemoryCloud | null = new MemoryCloud()
+  /**
+   * The share services: a list, a failure of the query, or null for a platform without any.
+   * By default WeChat, launching through `wechat`.
+   */
+  shareServices: ShareService[] | PlatformError | null = [
+    { id: 'weixin', launchMiniProgram: (opts) => (this.wechat ?? new MemoryWechat()).launchMiniProgram(opts) },
+  ]
+  get getShareServices(): (() => Promise<ShareService[]>) | undefined {
+    const services = this.shareServices
+    if (services === null) return undefined
+    return async () => (Array.isArray(services) ? [...services] : settleOutcome<ShareService[]>(services))
+  }
   async getOAuthProviders(): Promise<string[]> {
     if (this.oauthProviders instanceof Error) return []
     return [...this.oauthProviders]

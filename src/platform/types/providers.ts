@@ -71,7 +71,16 @@ export interface CloudFunctionService {
   callFunction(opts: { name: string; data: Record<string, unknown> }): Promise<{ result: unknown }>
 }
 
+/** One of the phone's share services (WeChat's id is "weixin"). */
+export interface ShareService {
+  id: string
+  /** Opens a page of a mini program; absent where the service cannot. Rejects with a PlatformError. */
+  launchMiniProgram?(opts: { id: string; path: string; type: number }): Promise<void>
+}
+
 export interface Providers {
+  /** The phone's share services; rejects with a PlatformError. Absent where the platform has none. */
+  getShareServices?(): Promise<ShareService[]>
   /** The phone's OAuth provider ids ("univerify", "weixin", "apple"...); [] on failure. */
   getOAuthProviders(): Promise<string[]>
   oneTap: OneTapProvider | null
