@@ -116,7 +116,7 @@ describe('comments, uploads and publishing', () => {
     expect(reply.data).toMatchObject({ parent_id: theirs.id, user_id: w.user.user_id, user: { id: w.user.user_id }, content: '楼上' })
     const deeper = await w.post('comment/create', { moment_id: moment.id, content: '再楼上', parent_id: reply.data.id })
     expect(deeper.data).toMatchObject({ parent_id: theirs.id, reply_to_user_id: reply.data.id })
-    const comment = await w.post('comment/create', { moment_id: moment.id, moment_user_id: w.other.user_id, content: '好看' })
+    const comment = await w.post('comment/create', { moment_id: moment.id, moment_user_id: w.user.user_id, content: '好看' })
     expect(comment.data.parent_id).toBeNull()
     expect([w.counted(w.author.user_id), w.counted(w.other.user_id)]).toEqual([authorBefore + 1, otherBefore + 1])
     const listed = (await w.list({ page: 1, page_size: 50, is_like: false })).data.moments.find((m: { id: number }) => m.id === moment.id)
