@@ -306,6 +306,8 @@ describe('the publish sheet', () => {
     const body = t.requests(CREATE)[0].data as Record<string, unknown>
     expect(body).toEqual({ visibility: 2, photos: s.recommendMoments[0].images, topic_names: [s.recommendMoments[0].topic!.slice(1)] })
     expect(s.moments[0]).toMatchObject({ timeAgo: '刚刚', privacy: '仅关注我的人可见', isFollowed: true, commentCount: 0 })
+    expect(t.platform.ui.loadingHistory.slice(-2)).toEqual(['上传图片中...', '发布中...'])
+    expect(t.toasts().at(-1)).toBe('发布成功！')
     expect(s.showPublishModal).toBe(false)
     const lists = t.requests(LIST).length
     await t.advance(RELOAD_DELAY_MS)
