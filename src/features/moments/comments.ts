@@ -309,8 +309,8 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
     ui.hideLoading()
     const made = madeEntry(data)
     addReplyToComments(answeredId, { id: made.id, userId: made.userId, nickname: '我', avatar: made.avatar, content, timeAgo: '刚刚', replyToUser: targetName })
-    // the answered entry's id, which the label rule looks up; none when the comment itself is answered
-    card.currentComments.push(cardEntry(made, content, answeredId, state.replyToReplyId ?? undefined))
+    // the answered entry's id, which the label rule looks up (it shows no label for the comment itself)
+    card.currentComments.push(cardEntry(made, content, answeredId, answeredId))
     card.commentCount += 1
     ui.showToast({ title: '回复成功', icon: 'success' })
     clearTarget()
