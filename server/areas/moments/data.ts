@@ -61,6 +61,8 @@ const MINUTE_MS = 60_000
 
 export class MomentsData {
   readonly moments: StoredMoment[] = []
+  /** Photo addresses uploaded for moments, with the user who uploaded each. */
+  readonly uploads = new Map<string, number>()
   private nextCommentId = 1
 
   constructor(private readonly store: Store) {
@@ -98,7 +100,7 @@ export class MomentsData {
     this.moments.sort((a, b) => b.at - a.at)
   }
 
-  private addComment(moment: StoredMoment, userId: number, content: string, parentId: number | null, at: number): StoredComment {
+  addComment(moment: StoredMoment, userId: number, content: string, parentId: number | null, at: number): StoredComment {
     const comment = { id: this.nextCommentId++, moment_id: moment.id, user_id: userId, content, parent_id: parentId, at: Math.min(at, this.store.now()) }
     moment.comments.push(comment)
     return comment
@@ -143,6 +145,39 @@ export class MomentsData {
     return true
   }
 
+  /** The top-level comment an entry is listed under: its `parent_id` chain followed upwards. */
+  rootOf(moment: StoredMoment, entry: StoredComment): StoredComment {
+    let at = entry
+    for (let hops = 0; at.parent_id !== null && hops < moment.comments.length; hops++) {
+      const up = moment.comments.find((c) => c.id === at.parent_id)
+      if (!up) break
+      at = up
+    }
+    return at
+  }
+
+  /**
+   * A comment entry as the client reads it. A reply is filed under its top-level comment
+   * (`parent_id`), and `reply_to_user_id` names the answered entry when that is another reply.
+   */
+  commentRecord(moment: StoredMoment, c: StoredComment) {
+    const u = this.store.getUser(c.user_id)
+    const person = { nickname: u?.nickname ?? '', avatar: u?.avatar ?? '' }
+    const answered = c.parent_id === null ? undefined : moment.comments.find((x) => x.id === c.parent_id)
+    const root = answered ? this.rootOf(moment, answered) : undefined
+    return {
+      id: c.id,
+      moment_id: c.moment_id,
+      parent_id: root ? root.id : c.parent_id,
+      ...(answered && root && answered.id !== root.id ? { reply_to_user_id: answered.id } : {}),
+      user_id: c.user_id,
+      ...person,
+      user: { id: c.user_id, ...person },
+      content: c.content,
+      created_at: isoTime(c.at),
+    }
+  }
+
   /** The `Moment` record of the list reply, as the viewer sees it. */
   record(moment: StoredMoment, viewer: number) {
     const author = this.store.getUser(moment.user_id)
@@ -168,21 +203,18 @@ export class MomentsData {
       is_liked_moment: moment.likes.has(viewer),
       like_count: moment.likes.size,
       comment_count: moment.comments.length,
-      comments: moment.comments.map((c) => {
-        const u = this.store.getUser(c.user_id)
-        return { id: c.id, moment_id: c.moment_id, parent_id: c.parent_id, user_id: c.user_id, ...person(u), user: { id: c.user_id, ...person(u) }, content: c.content, created_at: isoTime(c.at) }
-      }),
+      comments: moment.comments.map((c) => this.commentRecord(moment, c)),
     }
   }
 
-  /** Test surface: a moment of the user's own, newest of all. */
-  add(userId: number, patch: Partial<Pick<StoredMoment, 'content' | 'visibility' | 'photos' | 'topic'>> = {}): StoredMoment {
+  /** A new moment of the user's own, newest of all. */
+  add(userId: number, patch: Partial<Pick<StoredMoment, 'content' | 'visibility' | 'photos' | 'topic' | 'location'>> = {}): StoredMoment {
     const moment: StoredMoment = {
       id: Math.max(0, ...this.moments.map((m) => m.id)) + 1,
       user_id: userId,
       content: patch.content ?? '',
       photos: patch.photos ?? [],
-      location: this.store.getUser(userId)?.work_location ?? '',
+      location: patch.location ?? this.store.getUser(userId)?.work_location ?? '',
       topic: patch.topic ?? null,
       visibility: patch.visibility ?? 1,
       at: this.store.now(),

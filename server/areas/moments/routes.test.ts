@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { call, setup } from '../../test-support'
 import { discoveryData, distanceKm } from '../discovery/data'
 import { notificationsData } from '../notifications/data'
+import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import { momentsData } from './data'
 
 const LIST = '/api/v1/tolvane/moments/list'
@@ -83,5 +84,76 @@ describe('moment like', () => {
     const hidden = w.moments.add(other.user_id, { visibility: 3 })
     expect((await call(w.standIn, LIKE, { token: w.token, method: 'POST', body: { moment_id: hidden.id } })).body.code).toBe(404)
     expect((await call(w.standIn, LIKE, { token: w.token, method: 'POST', body: { moment_id: 'x' } })).body.code).toBe(400)
+  })
+})
+
+describe('comments, uploads and publishing', () => {
+  const TINY_PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+
+  function approvedWorld() {
+    const w = world()
+    w.standIn.store.updateUser(w.user.user_id, { id_status: 'approved' })
+    const [author, other] = w.standIn.store.listUsers((u) => u.user_id !== w.user.user_id).slice(0, 2)
+    const post = async (path: string, body: Record<string, unknown>, token = w.token) => (await call(w.standIn, `/api/v1/tolvane/moments/${path}`, { token, method: 'POST', body })).body
+    const upload = async (bytes: Uint8Array | string, token = w.token) => {
+      const form = new FormData()
+      form.append('user_id', String(author.user_id))
+      form.append('files', new Blob([bytes as BlobPart]), 'a.png')
+      const res = await w.standIn.app.fetch(new Request(`http://localhost/api/v1/tolvane/moments/upload/photos`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }))
+      return res.json()
+    }
+    const counted = (userId: number) => notificationsData(w.standIn.store).unreadCounts(userId).moment_comment_count
+    return { ...w, author, other, post, upload, counted }
+  }
+
+  it('stores a comment and a reply of the token user, tells the answered user, and files the reply under its comment', async () => {
+    const w = approvedWorld()
+    const moment = w.moments.add(w.author.user_id)
+    const theirs = w.moments.addComment(moment, w.other.user_id, '沙发', null, w.standIn.store.now())
+    const [authorBefore, otherBefore] = [w.counted(w.author.user_id), w.counted(w.other.user_id)]
+    // the client's user_id and moment_user_id are not believed
+    const reply = await w.post('comment/create', { moment_id: moment.id, moment_user_id: w.user.user_id, user_id: w.other.user_id, content: ' 楼上 ', parent_id: theirs.id })
+    expect(reply.data).toMatchObject({ parent_id: theirs.id, user_id: w.user.user_id, user: { id: w.user.user_id }, content: '楼上' })
+    const deeper = await w.post('comment/create', { moment_id: moment.id, content: '再楼上', parent_id: reply.data.id })
+    expect(deeper.data).toMatchObject({ parent_id: theirs.id, reply_to_user_id: reply.data.id })
+    const comment = await w.post('comment/create', { moment_id: moment.id, moment_user_id: w.user.user_id, content: '好看' })
+    expect(comment.data.parent_id).toBeNull()
+    expect([w.counted(w.author.user_id), w.counted(w.other.user_id)]).toEqual([authorBefore + 1, otherBefore + 1])
+    const listed = (await w.list({ page: 1, page_size: 50, is_like: false })).data.moments.find((m: { id: number }) => m.id === moment.id)
+    expect(listed.comment_count).toBe(4)
+    expect(listed.comments.at(-2)).toMatchObject({ id: deeper.data.id, parent_id: theirs.id, reply_to_user_id: reply.data.id })
+
+    for (const [body, code] of [
+      [{ moment_id: moment.id, content: '   ' }, 400],
+      [{ moment_id: moment.id, content: 'x', parent_id: 99999 }, 404],
+      [{ moment_id: 99999, content: 'x' }, 404],
+    ] as const) expect((await w.post('comment/create', body)).code).toBe(code)
+    w.standIn.store.updateUser(w.user.user_id, { id_status: 'pending' })
+    expect((await w.post('comment/create', { moment_id: moment.id, content: 'x' })).code).toBe(403)
+  })
+
+  it('keeps uploaded images for the uploader, refuses anything else with the content text, and publishes only own photos', async () => {
+    const w = approvedWorld()
+    const stored = await w.upload(TINY_PNG)
+    expect(stored.code).toBe(200)
+    const [url] = stored.data.photo_urls
+    expect(await w.upload('not an image')).toMatchObject({ code: 300, msg: NON_COMPLIANT_PHOTO_MSG })
+    const made = await w.post('create', { content: ' 周末 ', visibility: 2, topic_names: ['#旅行'], photos: [url], user_id: w.author.user_id })
+    expect(made.data).toMatchObject({ user_id: w.user.user_id, content: '周末', visibility: 2, topics: [{ name: '旅行' }], photos: [{ photo_url: url, sort_order: 0 }] })
+    expect(made.data.user).toMatchObject({ nickname: w.user.nickname })
+
+    const notStored = 'http://localhost/img/uploads/x.png'
+    for (const body of [
+      { visibility: 4, photos: [url] },
+      { visibility: 1, photos: [] },
+      { visibility: 1, photos: Array(10).fill(url) },
+      { visibility: 1, photos: [notStored] },
+    ]) expect((await w.post('create', body)).code).toBe(400)
+    w.standIn.store.updateUser(w.user.user_id, { id_status: 'rejected' })
+    expect((await w.post('create', { visibility: 1, photos: [url] })).code).toBe(403)
+
+    const topics = await w.post('topics/list', { is_hot: true, page: 1, page_size: 10 })
+    expect(topics.data.items.length).toBeGreaterThan(0)
+    expect(topics.data.items[0]).toMatchObject({ name: expect.any(String) })
   })
 })

@@ -2,13 +2,15 @@ import { reactive } from 'vue'
 import { withTabBar } from '@/components/my-tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import type { UserLocation } from '@/features/location/locationCache'
+import { momentCommentActions, momentCommentState } from '@/features/moments/comments'
+import { publishActions, publishState } from '@/features/moments/publish'
 import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCard } from '@/features/moments/momentCard'
 import { sameCityPosition } from '@/features/moments/sameCity'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
-// a card, the more menu, and the real-name gate in front of commenting and publishing. A reply
-// is applied only to the feed that asked for it.
+// a card, the more menu, and the real-name gate in front of the comment and publish sheets. A
+// reply is applied only to the feed that asked for it.
 
 export const FEEDS = ['关注', '推荐', '同城'] as const
 export type FeedIndex = 0 | 1 | 2
@@ -31,7 +33,12 @@ const lifePage = definePage((ctx) => {
   const { platform, api, util, logger, timers } = ctx
   const { ui, clock } = platform
 
+  const system = platform.device.getSystemInfo()
+  const isAndroid = system.platform === 'android' || /android/i.test(textOf(system.system))
+
   const state = reactive({
+    ...momentCommentState(isAndroid),
+    ...publishState(),
     currentTab: 1 as FeedIndex,
     moments: [] as MomentCard[],
     followMoments: [] as MomentCard[],
@@ -50,15 +57,14 @@ const lifePage = definePage((ctx) => {
     currentMomentId: null as unknown,
     currentMomentUserId: null as unknown,
     showMoreModal: false,
-    showPublishModal: false,
     enableScroll: true,
     userInfo: {} as Record<string, any>,
-    publishLocation: '',
   })
 
   /** Bumped by every feed switch and reset: a reply of an older load is dropped. */
   let generation = 0
   let firstLoadStarted = false
+  let stopKeyboard: (() => void) | null = null
   let pendingStatus: Promise<boolean | null> | null = null
 
   const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
@@ -263,12 +269,14 @@ const lifePage = definePage((ctx) => {
     return verified === true
   }
 
-  // the comment and publish sheets come with their own issues; these are where they open
+  const comments = momentCommentActions(ctx, state)
+  const publishing = publishActions(ctx, state, { reload: () => loadMoments(true) })
+
   function openCommentSheet(card: MomentCard): void {
-    state.currentMomentId = card.id
+    comments.showComments(card)
   }
   function openPublishSheet(): void {
-    logger.log(__LOC__, 'publish sheet requested')
+    publishing.openPublishModal()
   }
 
   async function onMomentCommentTap(card: MomentCard): Promise<void> {
@@ -401,6 +409,8 @@ const lifePage = definePage((ctx) => {
     reportPost,
     blockPost,
     ...position,
+    ...comments,
+    ...publishing,
 
     previewImage(card: MomentCard, index: number) {
       ui.previewImage({ urls: card.images, current: card.images[index] ?? index })
@@ -414,6 +424,9 @@ const lifePage = definePage((ctx) => {
       const digits = /^\d+/.exec(textOf(query.momentId))
       if (digits) state.sharedMomentId = Number(digits[0])
       refreshUserInfo(true)
+      stopKeyboard?.()
+      stopKeyboard = comments.setupKeyboardListener()
+      void publishing.loadHotTopics()
       firstLoadStarted = true
       void loadMoments(false)
     },
@@ -428,6 +441,11 @@ const lifePage = definePage((ctx) => {
         return
       }
       if (state.currentTab === 1 && state.moments.length === 0) void loadMoments(true)
+    },
+
+    onUnload() {
+      stopKeyboard?.()
+      stopKeyboard = null
     },
 
     async onPullDownRefresh() {
