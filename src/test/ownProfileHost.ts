@@ -24,6 +24,11 @@ export async function openFromProfile<T>(opener: Opener, opts: { platform?: Plat
   await t.flush()
   opts.prepare?.(t)
   profile[opener]()
+  // the editor's module loads outside the fake clock
+  for (let i = 0; i < 200 && t.topRoute() === 'pages/my/my-profile-detail'; i++) {
+    await t.flush()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
   await t.flush()
   return { t, profile, editor: t.top<T & { state: object }>(), user: t.server.store.getUser(t.userId!)! }
 }
