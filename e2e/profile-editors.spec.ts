@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openHome, openMyTab, shown } from './support/shell'
-import { addFault, signIn } from './support/standin'
+import { addFault, signIn, storedUser } from './support/standin'
 
 // The four profile group editors, reached from the own-profile page by taps: values changed
 // through every kind of picker are shown at once, kept after a reload, and a failed save keeps
@@ -36,9 +36,9 @@ async function save(page: Page): Promise<void> {
 }
 
 test('key and basic information edited through every picker are shown at once and after a reload', async ({ page, request }) => {
-  await signIn(page, request, { profile: 'complete' })
+  const session = await signIn(page, request, { profile: 'complete' })
+  const { wechat_id: wechat } = await storedUser(request, session.user.user_id)
   await openOwnProfile(page)
-  const wechat = await profileRow(page, '保密信息', '微信号').textContent()
 
   await shown(page).getByRole('button', { name: '编辑关键信息' }).click()
   await expect(shown(page).locator('.page-header__title')).toHaveText('编辑关键信息')
@@ -80,13 +80,13 @@ test('key and basic information edited through every picker are shown at once an
   await expect(profileRow(page, '关键信息', '学历')).toHaveText('硕士')
   await expect(profileRow(page, '基础信息', '兴趣爱好')).toHaveText('徒步')
   await expect(profileRow(page, '基础信息', '性格类型')).toHaveText('INFP - 调停者')
-  await expect(profileRow(page, '保密信息', '微信号')).toHaveText(wechat ?? '')
+  await expect(profileRow(page, '保密信息', '微信号')).toHaveText(String(wechat))
 })
 
 test('private information and partner expectations are saved and kept after a reload', async ({ page, request }) => {
-  await signIn(page, request, { profile: 'complete' })
+  const session = await signIn(page, request, { profile: 'complete' })
+  const { birth_datetime: birth } = await storedUser(request, session.user.user_id)
   await openOwnProfile(page)
-  const birth = await profileRow(page, '关键信息', '出生日期').textContent()
 
   await shown(page).getByRole('button', { name: '编辑保密信息' }).click()
   await expect(shown(page).locator('.privacy__notice')).toContainText('隐私信息仅自己可见，不会向其他用户展示')
@@ -122,7 +122,7 @@ test('private information and partner expectations are saved and kept after a re
   await expect(profileRow(page, '保密信息', '资产信息')).toHaveText('100-300万')
   await expect(profileRow(page, '保密信息', '职级')).toHaveText('P8')
   await expect(profileRow(page, '对ta的期待', '学历')).toHaveText('本科及以上')
-  await expect(profileRow(page, '关键信息', '出生日期')).toHaveText(birth ?? '')
+  await expect(profileRow(page, '关键信息', '出生日期')).toHaveText(String(birth))
 })
 
 test('a save that fails keeps the editor and its values', async ({ page, request }) => {
