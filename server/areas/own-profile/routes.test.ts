@@ -44,3 +44,39 @@ describe('own profile', () => {
     expect(avatar.body.data).toEqual({ avatar_url: s.user.avatar })
   })
 })
+
+describe('profile update', () => {
+  const UPDATE = '/api/v1/tolvane/user/detailed-profile/update'
+  const PROFILE = '/api/v1/tolvane/user/detailed-profile'
+
+  it('changes only the fields present, names the ids and recomputes the age', async () => {
+    const s = setup({ testApi: true })
+    const before = (await call(s.standIn, PROFILE, { token: s.token })).body.data
+    const key = await call(s.standIn, UPDATE, { method: 'POST', token: s.token, body: { education_id: 5, birth_datetime: '1990-05-05 06:30', birth_datetime_type: 'lunar' } })
+    expect(key.body.code).toBe(200)
+    const age = s.standIn.store.getUser(s.user.user_id)!.age
+    expect(key.body.data).toMatchObject({ education_name: '博士', birth_datetime: '1990-05-05 06:30', birth_datetime_type: 'lunar', age, work_location: before.work_location })
+    expect(age).toBeGreaterThanOrEqual(35)
+    const privacy = await call(s.standIn, UPDATE, { method: 'POST', token: s.token, body: { marital_status_id: 0, client: 5, job_level: 'P7' } })
+    expect(privacy.body.data).toMatchObject({ marital_status_name: '', job_level: 'P7', company_info: { job_level: 'P7' }, wechat_id: before.wechat_id })
+    const expect1 = await call(s.standIn, UPDATE, { method: 'POST', token: s.token, body: { partner_expectations: { education_id: 1, marital_status_id: 2, mbti_type: 'INTJ - 建筑师' } } })
+    const expect2 = await call(s.standIn, UPDATE, { method: 'POST', token: s.token, body: { partner_expectations: { education_id: 3, age_range: '25-30岁' } } })
+    expect(expect1.body.data.partner_expectations).toMatchObject({ education_name: '不限', marital_status_name: '离异无子女' })
+    expect(expect2.body.data.partner_expectations).toMatchObject({ education_name: '本科及以上', marital_status_name: '离异无子女', mbti_type: 'INTJ - 建筑师', age_range: '25-30岁' })
+  })
+
+  it.each([
+    ['a body mixing groups', { height: '170', wechat_id: 'w' }, '一次只能保存一组资料'],
+    ['expectations beside another group', { partner_expectations: {}, height: '170' }, '一次只能保存一组资料'],
+    ['an education id outside the table', { education_id: 0 }, '学历无效'],
+    ['an unreadable birth text', { birth_datetime: '1990-5-5' }, '出生日期格式错误'],
+    ['a height that is no number', { height: 'tall', weight: '60' }, '身高格式错误'],
+    ['a field of no group', { nickname: 'x' }, '无法保存的字段：nickname'],
+  ])('refuses %s and changes nothing', async (_name, body, msg) => {
+    const s = setup({ testApi: true })
+    const before = (await call(s.standIn, PROFILE, { token: s.token })).body.data
+    const res = await call(s.standIn, UPDATE, { method: 'POST', token: s.token, body })
+    expect([res.body.code, res.body.msg]).toEqual([400, msg])
+    expect((await call(s.standIn, PROFILE, { token: s.token })).body.data).toEqual(before)
+  })
+})

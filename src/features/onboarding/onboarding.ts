@@ -56,21 +56,29 @@ export const INCOME_BANDS = ['10万以下', '10-20万', '20-30万', '30-50万', 
 
 export interface ListPickerState {
   options: readonly string[]
-  /** The confirmed option. */
+  /** The confirmed option; -1 while none is chosen. */
   selectedIndex: number
   /** The option tapped while the sheet is open. */
   tempIndex: number
   open: boolean
 }
 
-/** A bottom-sheet list: only "完成" turns the temporary choice into the confirmed one. */
+/**
+ * A bottom-sheet list: only "完成" turns the temporary choice into the confirmed one. With none
+ * chosen (index -1) the sheet opens on the first option.
+ */
 export function createListPicker(options: readonly string[], initialIndex: number) {
-  const state = reactive<ListPickerState>({ options, selectedIndex: initialIndex, tempIndex: initialIndex, open: false })
+  const state = reactive<ListPickerState>({ options, selectedIndex: initialIndex, tempIndex: Math.max(0, initialIndex), open: false })
   return {
     state,
     showPicker() {
-      state.tempIndex = state.selectedIndex
+      state.tempIndex = state.selectedIndex >= 0 ? state.selectedIndex : 0
       state.open = true
+    },
+    /** Makes the option with this text the chosen one, or none when it is not listed. */
+    chooseText(text: string) {
+      state.selectedIndex = state.options.indexOf(text)
+      state.tempIndex = Math.max(0, state.selectedIndex)
     },
     selectItem(index: number) {
       if (Number.isInteger(index) && index >= 0 && index < state.options.length) state.tempIndex = index
@@ -83,7 +91,7 @@ export function createListPicker(options: readonly string[], initialIndex: numbe
       state.open = false
     },
     selectedText(): string {
-      return state.options[state.selectedIndex]
+      return state.options[state.selectedIndex] ?? ''
     },
   }
 }
