@@ -289,11 +289,18 @@ async function measureFeed(page: Page, request: APIRequestContext, size: number)
   return { cardTapMs, bareTapMs, idleMsPerSecond: idle, scrollFrameMs: scrollFrame, morePageMs }
 }
 
+function inWords(f: FeedFigures): string {
+  const each = (list: number[]) => list.map((v) => v.toFixed(0)).join(' / ')
+  return `card taps ${each(f.cardTapMs)} ms; bare taps ${each(f.bareTapMs)} ms; idle ${f.idleMsPerSecond.toFixed(1)} ms/s; scrolled frame ${f.scrollFrameMs.toFixed(1)} ms; more pages ${each(f.morePageMs)} ms`
+}
+
 test.describe.serial('home feed', () => {
   for (const size of SIZES) {
     test(`${size} cards`, async ({ page, request }) => {
       test.setTimeout(1_800_000)
-      measured.set(size, await measureFeed(page, request, size))
+      const figures = await measureFeed(page, request, size)
+      measured.set(size, figures)
+      console.log(`  ${size} cards: ${inWords(figures)}`)
     })
   }
 
@@ -310,10 +317,6 @@ test.describe.serial('home feed', () => {
       { name: `one more page, slowest of ${MORE_PAGES}`, value: worst(large.morePageMs), unit: 'ms', baseline: base(worst(small.morePageMs)), target: { max: 300 } },
     ]
     report(`Home feed, ${SIZES[1]} cards against ${SIZES[0]} (Chromium 390×844)`, figures)
-    const each = (list: number[]) => list.map((v) => v.toFixed(0)).join(' / ')
-    for (const size of SIZES) {
-      const f = measured.get(size)!
-      console.log(`  ${size} cards: card taps ${each(f.cardTapMs)} ms; bare taps ${each(f.bareTapMs)} ms; more pages ${each(f.morePageMs)} ms`)
-    }
+    for (const size of SIZES) console.log(`  ${size} cards: ${inWords(measured.get(size)!)}`)
   })
 })
