@@ -183,3 +183,54 @@ describe('card marks and verification summary', () => {
     expect(res.data).toContainEqual(expect.objectContaining({ feature_type: 'precise_filter', points_price: 1 }))
   })
 })
+
+describe('test API: a crowd for the feeds', () => {
+  async function testCall(s: ReturnType<typeof standIn>, path: string, body: unknown) {
+    const headers = { 'content-type': 'application/json', 'X-Standin-Test-Api': '1' }
+    const res = await s.app.fetch(new Request(`${ORIGIN}/__standin${path}`, { method: 'POST', headers, body: JSON.stringify(body) }))
+    return { status: res.status, body: (await res.json()) as any }
+  }
+
+  it('adds complete profiles the discover feed shows, in pages of a size set for one viewer', async () => {
+    const s = standIn()
+    const women = () => s.store.listUsers((u) => isProfileComplete(u) && u.gender_id === 2).length
+    const before = women()
+    const added = await testCall(s, '/discovery/crowd', { count: 300, gender: 'female' })
+    expect(added.body.data.created).toBe(300)
+    expect(women()).toBe(before + 300)
+
+    expect((await testCall(s, '/discovery/page-size', { user_id: s.me.user_id, page_size: 250 })).status).toBe(200)
+    const big = await s.call('POST', '/tolvane/user/opposite-gender', DEFAULT_FILTER)
+    expect(big.data).toHaveLength(250)
+    const rest = await s.call('POST', '/tolvane/user/opposite-gender', { ...DEFAULT_FILTER, limit: 250 })
+    expect(rest.data).toHaveLength(before + 300 - 250)
+    expect(new Set([...big.data, ...rest.data].map((u: any) => u.user_id)).size).toBe(before + 300)
+
+    // another viewer keeps the usual page
+    const other = s.store.findUser((u) => isProfileComplete(u) && u.gender_id === 1 && u.user_id !== s.me.user_id)!
+    const otherToken = s.store.issueToken(other.user_id)
+    const res = await s.app.fetch(new Request(`${ORIGIN}/api/v1/tolvane/user/opposite-gender`, {
+      method: 'POST', headers: { Authorization: `Bearer ${otherToken}`, 'content-type': 'application/json' }, body: JSON.stringify(DEFAULT_FILTER),
+    }))
+    expect(((await res.json()) as any).data).toHaveLength(FEED_PAGE_SIZE)
+
+    await testCall(s, '/discovery/page-size', { user_id: s.me.user_id, page_size: null })
+    expect((await s.call('POST', '/tolvane/user/opposite-gender', DEFAULT_FILTER)).data).toHaveLength(FEED_PAGE_SIZE)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['/discovery/crowd', { count: 0, gender: 'female' }, 'count'],
+    ['/discovery/crowd', { count: 2.5, gender: 'female' }, 'count'],
+    ['/discovery/crowd', { count: 5, gender: 'other' }, 'gender'],
+    ['/discovery/page-size', { user_id: 999999, page_size: 5 }, 'user_id'],
+    ['/discovery/page-size', { page_size: 5 }, 'user_id'],
+    ['/discovery/page-size', { user_id: 'me', page_size: '5' }, 'page_size'],
+  ])('refuses %s with %j naming the field', async (path, body, field) => {
+    const s = standIn()
+    const users = s.store.listUsers().length
+    const res = await testCall(s, path, { ...body, ...(body.user_id === 'me' ? { user_id: s.me.user_id } : {}) })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toContain(field)
+    expect(s.store.listUsers().length).toBe(users)
+  })
+})

@@ -15,6 +15,7 @@ import {
   type Params,
   type Parsed,
 } from '../../params'
+import { completeProfile } from '../../seed'
 import { isProfileComplete, type Store, type StoredUser } from '../../store'
 import { membershipData } from '../membership/data'
 import { pointsData } from '../points/data'
@@ -26,6 +27,8 @@ import { discoveryData, distanceKm, featurePrice, nearestCity, NON_MEMBER_FEATUR
 
 /** Users per reply; `limit` of a request is the offset (how many the client already has). */
 export const FEED_PAGE_SIZE = 10
+/** The most profiles one test-API call adds, and the largest page it may ask for. */
+const MAX_CROWD = 5000
 /** How far the same-city feed reaches from the posted position. */
 export const SAME_CITY_RADIUS_KM = 60
 
@@ -165,8 +168,8 @@ function chargePreciseFilter(store: Store, userId: number): boolean {
   return pointsData(store).spend(userId, price, { related_type: 'precise_filter', remark: '精确筛选' }) !== null
 }
 
-function page<T>(list: T[], offset: number): T[] {
-  return list.slice(offset, offset + FEED_PAGE_SIZE)
+function page<T>(list: T[], offset: number, size = FEED_PAGE_SIZE): T[] {
+  return list.slice(offset, offset + size)
 }
 
 function targetUser(store: Store, value: unknown): Parsed<StoredUser> {
@@ -185,9 +188,11 @@ async function feedRequest(c: Context): Promise<Parsed<{ params: Params; filter:
   return { value: { params, filter: filter.value, offset: offset.value } }
 }
 
-export function register(api: Api, { store, testApi }: RouteContext): void {
+export function register(api: Api, { store, testApi, random }: RouteContext): void {
   // made now, right after the store's seed, so its own seed never depends on later accounts
   const data = discoveryData(store)
+  /** Page sizes of the discover feed set through the test API, by viewer. */
+  const pageSizes = new Map<number, number>()
 
   api.post('/tolvane/user/opposite-gender', async (c) => {
     const req = await feedRequest(c)
@@ -200,7 +205,7 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     const list = candidates(store, me)
       .filter((u) => matchesFilter(u, filter, data))
       .sort((a, b) => recommendationRank(me.user_id, a.user_id) - recommendationRank(me.user_id, b.user_id))
-    return ok(c, page(list, offset).map((u) => data.feedUser(u)))
+    return ok(c, page(list, offset, pageSizes.get(me.user_id)).map((u) => data.feedUser(u)))
   })
 
   api.post('/tolvane/user/liked/list', async (c) => {
@@ -271,5 +276,39 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     if (body?.follow) data.follows.add(from.user_id, to.user_id)
     if (body?.thumb_up) data.thumbs.add(from.user_id, to.user_id)
     return ok(c, { following: data.follows.has(from.user_id, to.user_id), thumb_up: data.thumbs.has(from.user_id, to.user_id) })
+  })
+
+  // development only: benchmarks fill the feeds with { count, gender } more complete profiles
+  testApi?.post('/discovery/crowd', async (c) => {
+    const body = await jsonRecord(c.req)
+    const count = Number(body?.count)
+    const gender = body?.gender
+    if (!Number.isInteger(count) || count < 1 || count > MAX_CROWD) return c.json({ message: `count must be a whole number from 1 to ${MAX_CROWD}` }, 400)
+    if (gender !== 'male' && gender !== 'female') return c.json({ message: 'gender must be "male" or "female"' }, 400)
+    const ids: number[] = []
+    for (let i = 0; i < count; i++) {
+      const user = store.createUser()
+      store.updateUser(user.user_id, completeProfile(store, random, user.user_id, gender, `${gender === 'male' ? '路人' : '过客'}${user.user_id}`))
+      ids.push(user.user_id)
+    }
+    return ok(c, { created: ids.length, first_id: ids[0], last_id: ids[ids.length - 1] })
+  })
+
+  // development only: { user_id, page_size } makes the discover feed answer that viewer with
+  // pages of page_size; page_size null goes back to the usual size
+  testApi?.post('/discovery/page-size', async (c) => {
+    const body = await jsonRecord(c.req)
+    const viewer = store.getUser(Number(body?.user_id))
+    if (!viewer) return c.json({ message: 'send an existing user_id' }, 400)
+    const size = body?.page_size
+    if (size === null) {
+      pageSizes.delete(viewer.user_id)
+      return ok(c, { page_size: FEED_PAGE_SIZE })
+    }
+    if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_CROWD) {
+      return c.json({ message: `page_size must be null or a whole number from 1 to ${MAX_CROWD}` }, 400)
+    }
+    pageSizes.set(viewer.user_id, size)
+    return ok(c, { page_size: size })
   })
 }

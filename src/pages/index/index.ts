@@ -276,6 +276,7 @@ const homePage = definePage((ctx) => {
     if (append) {
       state.leftColumnCards = [...state.leftColumnCards, ...left]
       state.rightColumnCards = [...state.rightColumnCards, ...right]
+      nearEnd.grew()
     } else {
       // a card that stays keeps its mark until its new one arrives
       for (const card of cards) {
@@ -284,6 +285,7 @@ const homePage = definePage((ctx) => {
       }
       state.leftColumnCards = left
       state.rightColumnCards = right
+      nearEnd.replaced()
     }
     state.originalLeftColumnCards = deepCopy(state.leftColumnCards)
     state.originalRightColumnCards = deepCopy(state.rightColumnCards)
@@ -346,8 +348,49 @@ const homePage = definePage((ctx) => {
     state.loading = true
     later(LOAD_MORE_BLOCK_MS, () => {
       state.loading = false
+      nearEnd.blockEnded()
     })
     void loadFeed(tab, state[FEEDS[tab].count], true)
+  }
+
+  /**
+   * The list's end in reach, as the view reports it on every scroll. Arriving there asks for the
+   * next page once; leaving it or the list growing arms it again. An arrival while a load-more
+   * blocks waits for the block to end and asks then, if the user is still there.
+   */
+  const nearEnd = {
+    inReach: false,
+    armed: true,
+    /** Cards were appended: the view's next measure says where the end now is. */
+    grown: false,
+    scrolled(inReach: boolean): void {
+      this.inReach = inReach
+      if (!inReach) this.armed = true
+      else this.fire()
+    },
+    measured(inReach: boolean): void {
+      if (!this.grown) return
+      this.grown = false
+      this.scrolled(inReach)
+    },
+    grew(): void {
+      this.armed = true
+      this.grown = true
+      this.inReach = false
+    },
+    /** Other cards in place of the old: where the end is, the next scroll tells. */
+    replaced(): void {
+      this.grown = false
+      this.inReach = false
+    },
+    blockEnded(): void {
+      this.fire()
+    },
+    fire(): void {
+      if (!this.inReach || !this.armed || state.loading) return
+      this.armed = false
+      loadMore(state.currentTab)
+    },
   }
 
   // ------------------------------------------------------------ filter and search
@@ -634,6 +677,15 @@ const homePage = definePage((ctx) => {
 
     onReachBottom() {
       loadMore(state.currentTab)
+    },
+
+    /** The view reports on every scroll whether the list's end is within reach (100 px of it)... */
+    onListEnd(inReach: boolean) {
+      nearEnd.scrolled(inReach)
+    },
+    /** ...and measures it again once it has drawn changed columns. */
+    onListMeasured(inReach: boolean) {
+      nearEnd.measured(inReach)
     },
 
     // feeds

@@ -1,0 +1,322 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signIn } from '../../e2e/support/standin'
+import { report, type Figure } from './report'
+
+// The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
+// and on the gap between the columns, which has no handler), how busy the main thread is while
+// nobody touches the page, and how long one more page takes from the scroll that asks for it to
+// its cards painted. 500 cards are the baseline of 2000.
+
+const SIZES = [500, 2000] as const
+/** More men than the largest feed needs, so that further pages exist. */
+const CROWD = 2100
+const TAPS = 4
+const MORE_PAGES = 3
+const IDLE_WINDOW_MS = 5000
+const SCROLL_FRAMES = 60
+const TEST_API_HEADERS = { 'X-Standin-Test-Api': '1' }
+
+interface FeedFigures {
+  cardTapMs: number[]
+  bareTapMs: number[]
+  idleMsPerSecond: number
+  scrollFrameMs: number
+  morePageMs: number[]
+}
+
+const measured = new Map<number, FeedFigures>()
+let crowded = false
+
+async function testApi(request: APIRequestContext, path: string, data: unknown): Promise<void> {
+  const res = await request.post(`/__standin${path}`, { data, headers: TEST_API_HEADERS })
+  if (!res.ok()) throw new Error(`${path}: HTTP ${res.status()} ${await res.text()}`)
+}
+
+const cards = (page: Page) => page.locator('.home-card')
+
+/** Resolves once the main thread has drawn the next frame. */
+function afterNextPaint(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(0)
+        }),
+      ),
+  )
+}
+
+/** Records each tap's latency: the longest Event Timing entry of its interaction, and the time from pointerdown to the next frame. */
+async function watchTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: Array<{ at: number; ms: number }> }
+    w.__taps = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>) {
+        if (e.interactionId) w.__taps.push({ at: e.startTime, ms: e.duration })
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
+    window.addEventListener(
+      'pointerdown',
+      (ev) => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => w.__taps.push({ at: ev.timeStamp, ms: performance.now() - ev.timeStamp })
+          channel.port2.postMessage(0)
+        })
+      },
+      { capture: true, passive: true },
+    )
+  })
+}
+
+/** Taps at (x, y) and answers the tap's latency in ms. */
+async function timedTap(page: Page, x: number, y: number): Promise<number> {
+  const since = await page.evaluate(() => performance.now())
+  await page.touchscreen.tap(x, y)
+  await afterNextPaint(page)
+  await afterNextPaint(page)
+  // Event Timing entries arrive once the frame has been presented
+  await page.waitForTimeout(150)
+  return page.evaluate((from) => {
+    const taps = (window as unknown as { __taps: Array<{ at: number; ms: number }> }).__taps
+    return Math.max(0, ...taps.filter((t) => t.at >= from).map((t) => t.ms))
+  }, since)
+}
+
+/**
+ * Waits until the page is at rest: the pictures in the list's view have loaded, and then ten
+ * frames in a row came on time.
+ */
+async function settle(page: Page): Promise<void> {
+  await afterNextPaint(page)
+  await page.waitForFunction(() => {
+    const list = document.querySelector('.home-list')!.getBoundingClientRect()
+    return [...document.querySelectorAll<HTMLImageElement>('.home-list img')].every((img) => {
+      const box = img.getBoundingClientRect()
+      return box.bottom <= list.top || box.top >= list.bottom || img.complete
+    })
+  })
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let onTime = 0
+        let last = performance.now()
+        const frame = (now: number) => {
+          onTime = now - last < 25 ? onTime + 1 : 0
+          last = now
+          if (onTime >= 10) resolve()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
+
+/** Scrolls the list to `top` px, or to a share of its height, and waits until the page is at rest. */
+async function scrollTo(page: Page, where: { share: number } | { fromEnd: number }): Promise<void> {
+  await page.locator('.home-list').evaluate((el, w) => {
+    const end = el.scrollHeight - el.clientHeight
+    el.scrollTop = 'share' in w ? Math.round(end * w.share) : end - w.fromEnd
+  }, where)
+  await settle(page)
+}
+
+/** The centre of a card wholly inside the list's visible part, clear of the tab bar. */
+async function cardInView(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.home-list')!.getBoundingClientRect()
+    const bar = document.querySelector('.my-tab-bar')!.getBoundingClientRect()
+    for (const card of document.querySelectorAll('.home-card')) {
+      const box = card.getBoundingClientRect()
+      if (box.top >= list.top && box.bottom <= Math.min(list.bottom, bar.top)) return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+    }
+    throw new Error('no card wholly in view')
+  })
+}
+
+/** The gap between the two columns, halfway down the visible list. */
+async function gapInView(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const [left, right] = [...document.querySelectorAll('.home-grid__column')].map((c) => c.getBoundingClientRect())
+    const list = document.querySelector('.home-list')!.getBoundingClientRect()
+    return { x: (left.right + right.left) / 2, y: list.top + list.height / 2 }
+  })
+}
+
+/** After a tap on a card: back from the profile if it opened, and no toast left on screen. */
+async function settleAfterCardTap(page: Page): Promise<void> {
+  const toast = page.locator('.van-toast:visible')
+  await expect.poll(async () => /profile-detail/.test(page.url()) || (await toast.count()) > 0, { timeout: 5000 }).toBe(true)
+  if (/profile-detail/.test(page.url())) {
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/index\/index/)
+  }
+  await expect(toast).toHaveCount(0, { timeout: 5000 })
+}
+
+/** Main-thread time, in ms, that `during` costs (the CDP task duration). */
+async function mainThreadMs(page: Page, during: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+  const before = await taskSeconds()
+  await during()
+  const busy = (await taskSeconds()) - before
+  await cdp.detach()
+  return busy * 1000
+}
+
+async function idleMsPerSecond(page: Page): Promise<number> {
+  const start = Date.now()
+  const busy = await mainThreadMs(page, () => page.waitForTimeout(IDLE_WINDOW_MS))
+  return busy / ((Date.now() - start) / 1000)
+}
+
+/** Scrolls the list by `step` px a frame for SCROLL_FRAMES frames. */
+function scrollFrames(page: Page, step: number): Promise<void> {
+  return page.evaluate(
+    ([frames, px]) =>
+      new Promise<void>((resolve) => {
+        const list = document.querySelector<HTMLElement>('.home-list')!
+        let n = 0
+        const frame = () => {
+          list.scrollTop += px
+          if (++n < frames) requestAnimationFrame(frame)
+          else requestAnimationFrame(() => resolve())
+        }
+        requestAnimationFrame(frame)
+      }),
+    [SCROLL_FRAMES, step] as const,
+  )
+}
+
+/**
+ * Main-thread time per frame while the list scrolls 30 px a frame over cards seen before (their
+ * pictures loaded on a first pass), so that the figure is what the list itself costs a frame.
+ */
+async function scrollFrameMs(page: Page): Promise<number> {
+  await scrollTo(page, { share: 0.3 })
+  await scrollFrames(page, 30)
+  await settle(page)
+  const busy = await mainThreadMs(page, () => scrollFrames(page, -30))
+  return busy / SCROLL_FRAMES
+}
+
+/**
+ * One more page: from the scroll that brings the end within reach to the frame that shows the
+ * new cards. The user has come to just short of the end, the pictures there have loaded, and
+ * the previous load's block is over.
+ */
+async function morePage(page: Page): Promise<number> {
+  await expect(page.locator('.home-list__loading')).toHaveCount(0, { timeout: 5000 })
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await scrollTo(page, { fromEnd: 400 })
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>('.home-list')!
+        const grid = document.querySelector('.home-grid')!
+        const cardsNow = grid.getElementsByClassName('home-card')
+        const count = () => cardsNow.length
+        const before = count()
+        const start = performance.now()
+        const timeout = setTimeout(() => reject(new Error('no new cards within 30 s')), 30_000)
+        const seen = new MutationObserver(() => {
+          if (count() <= before) return
+          seen.disconnect()
+          clearTimeout(timeout)
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve(performance.now() - start)
+            channel.port2.postMessage(0)
+          })
+        })
+        seen.observe(grid, { childList: true, subtree: true })
+        list.scrollTop = list.scrollHeight
+      }),
+  )
+  return ms
+}
+
+async function openFeed(page: Page, request: APIRequestContext, size: number): Promise<void> {
+  if (!crowded) {
+    await testApi(request, '/discovery/crowd', { count: CROWD, gender: 'male' })
+    crowded = true
+  }
+  const session = await signIn(page, request, { profile: 'complete', gender: 'female' })
+  // the whole feed in its first page, then pages of the usual size
+  await testApi(request, '/discovery/page-size', { user_id: session.user.user_id, page_size: size })
+  let marks = 0
+  page.on('response', (res) => {
+    if (res.url().includes('/tolvane/user/like-comment/status')) marks++
+  })
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
+  // a slow page takes minutes to settle: the figures are what it costs once settled
+  await expect(cards(page)).toHaveCount(size, { timeout: 600_000 })
+  await expect.poll(() => marks, { timeout: 600_000 }).toBeGreaterThanOrEqual(size)
+  await testApi(request, '/discovery/page-size', { user_id: session.user.user_id, page_size: null })
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+}
+
+async function measureFeed(page: Page, request: APIRequestContext, size: number): Promise<FeedFigures> {
+  await openFeed(page, request, size)
+  await scrollTo(page, { share: 0 })
+  const idle = await idleMsPerSecond(page)
+  const scrollFrame = await scrollFrameMs(page)
+
+  await watchTaps(page)
+  const cardTapMs: number[] = []
+  const bareTapMs: number[] = []
+  for (let i = 0; i < TAPS; i++) {
+    await scrollTo(page, { share: (i / TAPS) * 0.8 })
+    const gap = await gapInView(page)
+    bareTapMs.push(await timedTap(page, gap.x, gap.y))
+    const card = await cardInView(page)
+    cardTapMs.push(await timedTap(page, card.x, card.y))
+    await settleAfterCardTap(page)
+  }
+
+  const morePageMs: number[] = []
+  for (let i = 0; i < MORE_PAGES; i++) {
+    const before = await cards(page).count()
+    morePageMs.push(await morePage(page))
+    expect(await cards(page).count()).toBeGreaterThan(before)
+  }
+  return { cardTapMs, bareTapMs, idleMsPerSecond: idle, scrollFrameMs: scrollFrame, morePageMs }
+}
+
+function inWords(f: FeedFigures): string {
+  const each = (list: number[]) => list.map((v) => v.toFixed(0)).join(' / ')
+  return `card taps ${each(f.cardTapMs)} ms; bare taps ${each(f.bareTapMs)} ms; idle ${f.idleMsPerSecond.toFixed(1)} ms/s; scrolled frame ${f.scrollFrameMs.toFixed(1)} ms; more pages ${each(f.morePageMs)} ms`
+}
+
+test.describe.serial('home feed', () => {
+  for (const size of SIZES) {
+    test(`${size} cards`, async ({ page, request }) => {
+      test.setTimeout(1_800_000)
+      const figures = await measureFeed(page, request, size)
+      measured.set(size, figures)
+      console.log(`  ${size} cards: ${inWords(figures)}`)
+    })
+  }
+
+  test('report', () => {
+    const small = measured.get(SIZES[0])!
+    const large = measured.get(SIZES[1])!
+    const worst = (list: number[]) => Math.max(...list)
+    const base = (value: number) => ({ name: `${SIZES[0]} cards`, value })
+    const figures: Figure[] = [
+      { name: `tap on a card, slowest of ${TAPS}`, value: worst(large.cardTapMs), unit: 'ms', baseline: base(worst(small.cardTapMs)), target: { max: 100 } },
+      { name: `tap without a handler, slowest of ${TAPS}`, value: worst(large.bareTapMs), unit: 'ms', baseline: base(worst(small.bareTapMs)), target: { max: 100 } },
+      { name: 'idle main thread per second', value: large.idleMsPerSecond, unit: 'ms', baseline: base(small.idleMsPerSecond), target: { max: 50 } },
+      { name: 'main thread per scrolled frame', value: large.scrollFrameMs, unit: 'ms', baseline: base(small.scrollFrameMs) },
+      { name: `one more page, slowest of ${MORE_PAGES}`, value: worst(large.morePageMs), unit: 'ms', baseline: base(worst(small.morePageMs)), target: { max: 300 } },
+    ]
+    report(`Home feed, ${SIZES[1]} cards against ${SIZES[0]} (Chromium 390×844)`, figures)
+    for (const size of SIZES) console.log(`  ${size} cards: ${inWords(measured.get(size)!)}`)
+  })
+})
