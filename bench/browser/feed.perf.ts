@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signIn } from '../../e2e/support/standin'
+import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
 
 // The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
@@ -14,7 +14,6 @@ const TAPS = 4
 const MORE_PAGES = 3
 const IDLE_WINDOW_MS = 5000
 const SCROLL_FRAMES = 60
-const TEST_API_HEADERS = { 'X-Standin-Test-Api': '1' }
 
 interface FeedFigures {
   cardTapMs: number[]
@@ -28,7 +27,7 @@ const measured = new Map<number, FeedFigures>()
 let crowded = false
 
 async function testApi(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(`/__standin${path}`, { data, headers: TEST_API_HEADERS })
+  const res = await callTestApi(request, 'POST', path, data)
   if (!res.ok()) throw new Error(`${path}: HTTP ${res.status()} ${await res.text()}`)
 }
 
