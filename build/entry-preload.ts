@@ -15,8 +15,9 @@ export function preloadEntryPage(root: string, route: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
+      handler(_html, { bundle, filename }) {
+        // only the app's own page; other pages built with this config (benchmarks) have no entry page
+        if (!bundle || path.resolve(filename) !== path.join(root, 'index.html')) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
         if (!entry) return

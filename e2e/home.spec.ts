@@ -37,9 +37,12 @@ test('a signed-in user browses two columns of cards, pages on by scrolling and s
   for (const id of [...left, ...right].slice(0, 3)) expect((await storedUser(request, id)).gender_text).toBe('男')
   await shot(page, 'home-discover')
 
+  // the next page joins the columns; accounts the other worker adds meanwhile can shift the
+  // server's pages, and a card already shown is not shown twice
   await page.locator('.home-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await expect(cards(page)).toHaveCount(20)
-  expect(new Set(await allIds(page)).size).toBe(20)
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(15)
+  const shown = await allIds(page)
+  expect(new Set(shown).size).toBe(shown.length)
 
   // someone to follow, then the 关注 feed shows exactly them
   const followed = (await allIds(page)).slice(0, 3)
