@@ -5,7 +5,7 @@ import type { PhotoPageValues } from './verificationPhotos'
 // The values every education submission shares: the region of the request, the levels by
 // their text, and each education page's photo values.
 
-/** `regionType` of `/tolvane/auth/verify/education` and `/tolvane/auth/verify/chsi`. */
+/** `regionType` of the education submissions and of the online code. */
 export const EducationRegionType = { mainland: 1, overseas: 2, student: 3 } as const
 
 /** `CertEducationLevel`: sent as the level's own text, in this order everywhere. */

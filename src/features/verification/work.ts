@@ -12,7 +12,7 @@ export const EMPLOYMENT_TABS: ReadonlyArray<{ key: EmploymentType; label: string
   { key: 'student', label: '在校学生' },
 ]
 
-/** `type` of `/tolvane/auth/verify/work`. */
+/** `type` of the work submission. */
 export const WorkVerificationType = { employed: 1, freelance: 2, student: 3 } as const satisfies Record<EmploymentType, number>
 
 /** `education_level` of a student's work submission: the levels by position. */

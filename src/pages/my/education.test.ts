@@ -303,11 +303,17 @@ describe('overseas certificate', () => {
     await landsOn(t, 'pages/my/education', 'pages/my/overseas')
   })
 
-  it('keeps the form after a refusal and shows "提交失败，请重试" when the refusal has no text', async () => {
+  it('refuses a local photo path, keeps the form after a refusal and shows "提交失败，请重试" when the refusal has no text', async () => {
     const { t, page } = await openFromHub<OverseasPage>('pages/my/overseas')
     page.inputCertNumber('120190000001')
     page.toggleAgreement()
+    t.platform.http.reply('POST', UPLOAD, { statusCode: 200, data: { code: 200, data: { photo_urls: [] } } }, 1)
     await addPhotos(t, page, 'a.png')
+    await page.submitCertificate()
+    expect(t.platform.ui.modals.at(-1)!.content).toBe('检测到1张图片正在上传或上传失败，请等待上传完成或重新上传')
+    expect(sent(t, EDUCATION)).toHaveLength(0)
+    page.deleteImage(0)
+    await addPhotos(t, page, 'b.png')
     t.platform.http.reply('POST', EDUCATION, { statusCode: 200, data: { code: 500, msg: '', data: null } })
     await page.submitCertificate()
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '提交失败，请重试', duration: 2000 })
