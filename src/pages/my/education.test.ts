@@ -26,7 +26,7 @@ async function openFromHub<T>(...more: string[]) {
 
 // pages a tap pushes are loaded before the fake clock has to wait for them
 beforeAll(async () => {
-  await Promise.all([import('./upload'), import('./overseas'), import('./xuexin'), import('./diploma')])
+  await Promise.all([import('./upload'), import('./overseas'), import('./xuexin'), import('./diploma'), import('./work')])
 })
 
 const sent = (t: TestApp, path: string) => t.requests(path).filter((r) => r.path === path).map((r) => r.data as Record<string, unknown>)
@@ -319,5 +319,31 @@ describe('overseas certificate', () => {
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '提交失败，请重试', duration: 2000 })
     expect([page.state.certNumber, page.state.uploadedImages.length]).toEqual(['120190000001', 1])
     expect(t.topRoute()).toBe('pages/my/overseas')
+  })
+})
+
+describe('customer service on the education and work pages', () => {
+  it.each([
+    ['pages/my/education', 'education/education', 'education'],
+    ['pages/my/xuexin', 'education/xuexin/xuexin', 'xuexin'],
+    ['pages/my/diploma', 'education/diploma/diploma', 'diploma'],
+    ['pages/my/upload', 'education/upload/upload', 'upload'],
+    ['pages/my/overseas', 'education/overseas/overseas', 'overseas'],
+    ['pages/my/work', 'work/work', 'work'],
+  ])('%s launches its own mini-program page, and its show hook ends a launch still marked', async (route, mp, source) => {
+    const { t } = await openFromHub()
+    const page = await t.open<{ contactService(): Promise<void>; onShow(): void }>(`/${route}`)
+    const wechat = t.platform.providers.wechat!
+    t.platform.ui.sheetAnswers.push(0)
+    await page.contactService()
+    await t.flush()
+    expect(wechat.launches.at(-1)!.path).toMatch(new RegExp(`^subpack/my/pages/authentication/${mp}\\?app_user_id=\\d+&app_phone=[^&]*&timestamp=\\d+&from=app&source=${source}$`))
+    wechat.launchMiniProgram = () => new Promise(() => {}) // the app went away before the answer
+    t.platform.ui.sheetAnswers.push(0)
+    void page.contactService()
+    await t.flush()
+    expect(t.platform.ui.loading).not.toBeNull()
+    page.onShow()
+    expect(t.platform.ui.loading).toBeNull()
   })
 })
