@@ -332,7 +332,7 @@ describe('customer service on the education and work pages', () => {
     ['pages/my/work', 'work/work', 'work'],
   ])('%s launches its own mini-program page, and its show hook ends a launch still marked', async (route, mp, source) => {
     const { t } = await openFromHub()
-    const page = await t.open<{ contactService(): Promise<void>; onShow(): void }>(`/${route}`)
+    const page = await t.open<{ state: object; contactService(): Promise<void>; onShow(): void }>(`/${route}`)
     const wechat = t.platform.providers.wechat!
     t.platform.ui.sheetAnswers.push(0)
     await page.contactService()
