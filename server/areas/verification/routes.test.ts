@@ -24,9 +24,10 @@ describe('own verification status', () => {
 
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 
-function withUploads() {
-  const s = setup({ testApi: true })
-  s.standIn.store.updateUser(s.user.user_id, { id_status: 'none' })
+function withUploads(opts: { log?: boolean } = {}) {
+  const lines: string[] = []
+  const s = setup({ testApi: true, ...(opts.log ? { log: (line: string) => lines.push(line) } : {}) })
+  s.standIn.store.updateUser(s.user.user_id, { id_status: 'none', education_status: 'none', work_status: 'none' })
   const other = s.standIn.store.createUser()
   const otherToken = s.standIn.store.issueToken(other.user_id)
   const upload = async (bytes: Uint8Array | string, fields: Record<string, string>, token = s.token) => {
@@ -40,7 +41,7 @@ function withUploads() {
   }
   const submit = async (body: unknown, token = s.token) => (await call(s.standIn, '/api/v1/tolvane/auth/verify/id', { method: 'POST', token, body })).body
   const status = async (token = s.token) => (await call(s.standIn, '/api/v1/tolvane/auth/verify/status', { token })).body.data
-  return { ...s, other, otherToken, upload, submit, status }
+  return { ...s, other, otherToken, upload, submit, status, lines }
 }
 
 describe('real-name verification', () => {
@@ -91,5 +92,120 @@ describe('real-name verification', () => {
     const s = withUploads()
     await callTestApi(s.standIn, '/verification', { method: 'POST', body: { user_id: s.user.user_id, work_status: 'rejected', work_message: '在职证明不清晰' } })
     expect(await s.status()).toMatchObject({ work_status: 'rejected', work_message: '在职证明不清晰' })
+  })
+})
+
+describe('education verification', () => {
+  const post = async (s: ReturnType<typeof withUploads>, path: string, body: unknown, token = s.token) =>
+    (await call(s.standIn, `/api/v1/tolvane/auth/verify/${path}`, { method: 'POST', token, body })).body
+
+  it('takes each method by its regionType, sets the caller pending, and the reviewer decides', async () => {
+    const s = withUploads()
+    const url = (await s.upload(PNG, { type: 'education' })).data.photo_urls[0]
+    const bodies = [
+      { school: ' 复旦大学', education_level: '高中', cert_number: ' 1024', name: '陈大文', regionType: 1 },
+      { school: '复旦大学', education_level: '本科', cert_photos: [url], regionType: 1 },
+      { cert_number: ' 120190000001 ', regionType: 2, cert_photos: [url] },
+      { school: '复旦大学', education_level: '硕士', student_card_photo: [url], regionType: 3 },
+    ]
+    for (const body of bodies) {
+      expect(await post(s, 'education', body)).toMatchObject({ code: 200 })
+      expect((await s.status()).education_status).toBe('pending')
+    }
+    expect((await s.status(s.otherToken)).education_status).toBe('')
+    const review = (b: Record<string, unknown>) => callTestApi(s.standIn, '/verification/review', { method: 'POST', body: { user_id: s.user.user_id, kind: 'education', ...b } })
+    expect((await review({ verdict: 'approve' })).body.data).toMatchObject({ education_status: 'approved' })
+    expect(await post(s, 'education', bodies[0])).toMatchObject({ code: 400, msg: '您已通过学历认证' })
+  })
+
+  it.each([
+    ['a student at 高中', { school: 'a', education_level: '高中', student_card_photo: ['x'], regionType: 3 }, '请选择学历信息'],
+    ['a level as a number', { school: 'a', education_level: 2, cert_number: '1', name: 'a', regionType: 1 }, '请选择学历信息'],
+    ['a blank certificate number', { cert_number: '  ', regionType: 2, cert_photos: [] }, '请输入证书编号'],
+    ['a local photo path', { cert_number: '1', regionType: 2, cert_photos: ['file:///tmp/a.png'] }, '请上传证书照片'],
+    ['an unknown region', { school: 'a', education_level: '本科', regionType: 4 }, '学历地区不正确'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const s = withUploads()
+    expect(await post(s, 'education', body)).toMatchObject({ code: 400, msg })
+    expect((await s.status()).education_status).toBe('')
+  })
+
+  it('takes an online code of 12 to 18 characters once', async () => {
+    const s = withUploads()
+    for (const vcode of ['A'.repeat(11), 'A'.repeat(19)]) expect(await post(s, 'chsi', { vcode, regionType: 1 })).toMatchObject({ code: 400 })
+    expect(await post(s, 'chsi', { vcode: 'A'.repeat(12), regionType: 1 })).toMatchObject({ code: 200, data: { success: true } })
+    expect((await s.status()).education_status).toBe('pending')
+    expect(await post(s, 'chsi', { vcode: 'A'.repeat(12), regionType: 1 }, s.otherToken)).toMatchObject({ code: 200, data: { success: false, error_code: 'VCODE_EXISTS' } })
+    expect((await s.status(s.otherToken)).education_status).toBe('')
+  })
+})
+
+describe('work verification', () => {
+  const post = async (s: ReturnType<typeof withUploads>, path: string, body: unknown, token = s.token) =>
+    (await call(s.standIn, `/api/v1/tolvane/auth/${path}`, { method: 'POST', token, body })).body
+  const codeOf = async (s: ReturnType<typeof withUploads>, userId = s.user.user_id) =>
+    (await callTestApi(s.standIn, `/verification/email-code?user_id=${userId}`)).body.data?.code as string | undefined
+  const mail = (email: string, extra: Record<string, unknown> = {}) => ({ company_name: '', email, type: 'work_verification', ...extra })
+
+  it.each([
+    ['zhang@QQ.COM', '请使用公司邮箱'],
+    ['zhang@hotmail.com', '请使用公司邮箱'],
+    ['zhang@corp', '请输入有效的公司邮箱'],
+    ['zh ang@corp.cn', '请输入有效的公司邮箱'],
+  ])('refuses to send a code to %s', async (email, msg) => {
+    const s = withUploads()
+    expect(await post(s, 'send/email', mail(email))).toMatchObject({ code: 400, msg })
+    expect(await codeOf(s)).toBeUndefined()
+  })
+
+  it('sends a code bound to the caller and the address, once a minute, valid ten minutes; the right one approves', async () => {
+    const s = withUploads({ log: true })
+    expect(await post(s, 'send/email', mail('Zhang@Corp.cn'))).toMatchObject({ code: 200 })
+    const code = (await codeOf(s))!
+    expect(code).toMatch(/^\d{6}$/)
+    expect(s.lines.join('\n')).toContain('Z***@Corp.cn')
+    expect(s.lines.join('\n')).not.toContain('Zhang@')
+    expect(await post(s, 'send/email', mail('zhang@corp.cn'))).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请稍后再试' })
+    // another caller, or another address, gets nothing from this code
+    expect(await post(s, 'verify/email', mail('zhang@corp.cn', { code }), s.otherToken)).toMatchObject({ code: 200, data: { success: false } })
+    expect(await post(s, 'verify/email', mail('li@corp.cn', { code }))).toMatchObject({ code: 200, data: { success: false } })
+    expect(await post(s, 'verify/email', mail('zhang@corp.cn', { code: '000000' === code ? '111111' : '000000' }))).toMatchObject({ data: { success: false }, msg: '验证码错误' })
+    expect((await s.status()).work_status).toBe('')
+    await s.clock.advance(60_000)
+    expect(await post(s, 'send/email', mail('zhang@corp.cn'))).toMatchObject({ code: 200 })
+    const second = (await codeOf(s))!
+    await s.clock.advance(10 * 60_000)
+    expect(await post(s, 'verify/email', mail('zhang@corp.cn', { code: second }))).toMatchObject({ data: { success: false }, msg: '验证码已过期，请重新获取' })
+    await s.clock.advance(60_000)
+    await post(s, 'send/email', mail('zhang@corp.cn'))
+    expect(await post(s, 'verify/email', mail('ZHANG@corp.cn', { code: (await codeOf(s))!, company_alias: '某大厂' }))).toMatchObject({ code: 200, data: { success: true } })
+    expect((await s.status()).work_status).toBe('approved')
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    const s = withUploads()
+    await post(s, 'send/email', mail('zhang@corp.cn'))
+    const code = (await codeOf(s))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await post(s, 'verify/email', mail('zhang@corp.cn', { code: wrong }))
+    expect(await post(s, 'verify/email', mail('zhang@corp.cn', { code }))).toMatchObject({ data: { success: false }, msg: '请先获取验证码' })
+  })
+
+  it('takes the three forms by type and sets the caller pending', async () => {
+    const s = withUploads()
+    const url = (await s.upload(PNG, { type: 'work' })).data.photo_urls[0]
+    const forms = [
+      { company: '某公司', company_alias: '  ', hide_from_colleagues: true, cert_type: '', cert_photos: [url], type: 1 },
+      { type: 2, cert_photos: [url] },
+      { type: 3, school: '复旦大学', education_level: 3, cert_photos: [url] },
+    ]
+    for (const body of forms) {
+      s.standIn.store.updateUser(s.user.user_id, { work_status: 'none' })
+      expect(await post(s, 'verify/work', body)).toMatchObject({ code: 200 })
+      expect((await s.status()).work_status).toBe('pending')
+    }
+    expect(await post(s, 'verify/work', { ...forms[2], education_level: 5 })).toMatchObject({ code: 400, msg: '请选择学历信息' })
+    expect(await post(s, 'verify/work', { ...forms[0], cert_type: '名片' })).toMatchObject({ code: 400, msg: '凭证类型不正确' })
+    expect(await post(s, 'verify/work', { type: 2, cert_photos: ['file:///a.png'] })).toMatchObject({ code: 400, msg: '请上传证明材料' })
   })
 })

@@ -1,0 +1,46 @@
+import type { PageContext } from '@/core/page'
+import { isRecord } from '@/lib/guards'
+import { recordPending, type AuthMember } from './verificationPhotos'
+
+// Sending a verification form for review: the loading indicator, the refusal's text, and on
+// acceptance the pending entry with the page's values at that moment.
+
+export const INCOMPLETE = '请完善信息并同意协议'
+export const SUBMIT_FAILED = '提交失败，请重试'
+export const TOAST_MS = 2000
+
+/** The `error` of a `RequestError`, or the fallback when it has none. */
+export function requestErrorText(err: unknown, fallback: string): string {
+  const error = isRecord(err) ? err.error : undefined
+  return typeof error === 'string' && error !== '' ? error : fallback
+}
+
+type Ctx = Pick<PageContext, 'platform' | 'util' | 'timers' | 'nav' | 'logger'>
+
+export interface PendingRecord {
+  member: AuthMember
+  /** The entry's further members, read once the submission is accepted. */
+  details: () => Record<string, unknown>
+  /** Pages to go back 2000 ms after the toast. */
+  back: number
+}
+
+/**
+ * Posts a form; true when it was accepted. `what` names the form in log lines, which never carry
+ * the body.
+ */
+export async function submitForReview(ctx: Ctx, what: string, send: () => Promise<unknown>, pending: PendingRecord): Promise<boolean> {
+  const { ui } = ctx.platform
+  ui.showLoading({ title: '提交中...', mask: true })
+  try {
+    await send()
+  } catch (err) {
+    ui.hideLoading()
+    ctx.logger.warn(__LOC__, 'verification submission refused', what, isRecord(err) ? err.code : undefined)
+    ui.showToast({ title: requestErrorText(err, SUBMIT_FAILED), icon: 'none', duration: TOAST_MS })
+    return false
+  }
+  ui.hideLoading()
+  recordPending(ctx, pending.member, pending.details(), pending.back)
+  return true
+}
