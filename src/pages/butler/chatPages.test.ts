@@ -135,11 +135,11 @@ describe('a chat page', () => {
     expect(s.scrollViewHeight).toBe(693)
     // a measure that finds nothing keeps the last height
     delete t.platform.ui.layout['.bottom-section']
-    ;(t.top() as ButlerChatPage).updateLayoutMetrics()
+    ;(t.top() as ButlerChatPage).updateLayoutMetrics!()
     await t.flush()
     expect([s.bottomSectionHeight, s.scrollViewHeight]).toEqual([0, 753])
     t.platform.device.info.windowHeight = 50
-    ;(t.top() as ButlerChatPage).updateLayoutMetrics()
+    ;(t.top() as ButlerChatPage).updateLayoutMetrics!()
     await t.flush()
     expect(s.scrollViewHeight).toBe(753)
     expect(t.logs().some((l) => l.level === 'warn' && l.values[0] === KEYBOARD_STYLE_WARNING)).toBe(true)
