@@ -107,6 +107,8 @@ const MANAGERS: readonly ManagerRecord[] = [
 
 /** Likes given before the stand-in started, so the counts do not all start at nothing. */
 const SEED_LIKES: Record<ButlerKey, number> = { voice: 6, beauty: 8, sweetTalk: 12, nameScore: 5, astrology: 9, destiny: 7 }
+/** Uses before the stand-in started. */
+const SEED_USES: Record<ButlerKey, number> = { voice: 128, beauty: 96, sweetTalk: 173, nameScore: 64, astrology: 85, destiny: 52 }
 
 /** A user's Agent double as the butler list names it (`my_agent`). */
 export interface AgentDouble {
@@ -175,7 +177,7 @@ export class ButlerData {
   }
 
   useCount(key: string): number {
-    return this.uses.get(key) ?? 0
+    return this.uses.get(key) ?? (isButlerKey(key) ? SEED_USES[key] : 0)
   }
 
   addUse(key: string): number {

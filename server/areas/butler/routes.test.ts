@@ -79,12 +79,11 @@ describe('likes, favourites and uses', () => {
     expect((await s.post(USE, { manager_key: '' })).body.code).toBe(400)
   })
 
-  it('counts the own double under its key, in the stats only for a caller who has one', async () => {
+  it('takes reports on the own double’s key but leaves it out of the stats, so its entry keeps the texts of its state', async () => {
     const s = withCaller()
     butlerData(s.standIn.store).setDouble(s.user.user_id, 'active')
-    butlerData(s.standIn.store).setDouble(s.other.user_id, 'none')
-    await s.post(USE, { manager_key: 'agentAssistant' })
-    expect((await s.stats()).agentAssistant).toMatchObject({ use_count: 1 })
-    expect((await s.stats(s.otherToken)).agentAssistant).toBeUndefined()
+    expect((await s.post(USE, { manager_key: 'agentAssistant' })).body).toMatchObject({ code: 200, data: { use_count: 1 } })
+    expect((await s.post(LIKE, { manager_key: 'agentAssistant', delta: 0, favorited: true })).body.code).toBe(200)
+    expect(Object.keys(await s.stats())).toEqual(['voice', 'beauty', 'sweetTalk', 'nameScore', 'astrology', 'destiny'])
   })
 })

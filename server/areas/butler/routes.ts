@@ -3,7 +3,7 @@ import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, fail, ok } from '../../envelope'
 import { jsonRecord, readParams } from '../../params'
 import { agentData } from '../agent/data'
-import { AGENT_DOUBLE_KEY, butlerData, isReportKey, type AgentDoubleState } from './data'
+import { butlerData, isReportKey, type AgentDoubleState } from './data'
 
 // The butler list with the caller's Agent double, the butlers' counts and the caller's likes
 // and favourites, and the reports of likes, favourites and uses.
@@ -26,9 +26,8 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
 
   api.get('/tolvane/chatbot/managers/stats', (c) => {
     const user = caller(c)
-    const keys: string[] = data.managers().map((m) => m.manager_key)
-    if (data.doubleOf(user.user_id)) keys.push(AGENT_DOUBLE_KEY)
-    const managers = keys.map((key) => ({
+    // the butlers only: the double's entry keeps the texts of its state
+    const managers = data.managers().map(({ manager_key: key }) => ({
       manager_key: key,
       use_count: data.useCount(key),
       like_count: data.likeCount(key),

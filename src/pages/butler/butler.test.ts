@@ -44,7 +44,7 @@ function gate(t: TestApp, path: string) {
 describe.each<PlatformName>(['ios', 'android'])('the butler tab on %s', (platform) => {
   it('lists the Agent double first, then the six butlers, with the stats’ use counts and the list height', async () => {
     const { t, page, s } = await openTab({ platform, double: 'active' })
-    butlerData(t.server.store).addUse('beauty')
+    const uses = butlerData(t.server.store).addUse('beauty')
     expect(keys(s.currentButlers)).toEqual(['agentAssistant', ...SIX])
     expect(s.currentButlers[0]).toMatchObject({ chatCount: '分身可用', name: 'Tavi', isAgentAssistant: true })
     expect(s.listHeight).toBe(platform === 'ios' ? 'calc(100vh - 245px)' : 'calc(100vh - 183px)')
@@ -54,7 +54,7 @@ describe.each<PlatformName>(['ios', 'android'])('the butler tab on %s', (platfor
     await t.open('/pages/index/index')
     await t.open(TAB)
     const beauty = page.state.allButlers.find((e) => e.key === 'beauty')!
-    expect(beauty.useCountText).toBe('使用1次')
+    expect(beauty.useCountText).toBe(`使用${uses}次`)
     expect(beauty.chatCount).toBe('42.1万人学习过')
   })
 })
