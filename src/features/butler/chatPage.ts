@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { applyMixins } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
 import { routeUrl, tabUrl, type QueryValue } from '@/core/routes'
-import { getSafeAreaBottomPx } from '@/features/shell/navigationBar'
+import { getAndroidNativeNavigationBarHeight, getSafeAreaBottomPx } from '@/features/shell/navigationBar'
 import { butlerChatMixin } from '@/utils/butlerChatMixin'
 import { butlerChatSummaryMixin } from '@/utils/butlerChatSummaryMixin'
 import { butlerHistoryMixin } from '@/utils/butlerHistoryMixin'
@@ -152,7 +152,7 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
     screen,
     initButler,
     initSafeAreaBottom,
-    getAndroidNativeNavigationBarHeight: () => getSafeAreaBottomPx(platform),
+    getAndroidNativeNavigationBarHeight: () => getAndroidNativeNavigationBarHeight(platform),
     applyAppPlusKeyboardStyle,
     ...(screen.voiceVariant ? {} : { updateLayoutMetrics }),
     ...(options.getManagerId ? { getManagerId: () => options.getManagerId!(state) } : {}),
