@@ -56,7 +56,8 @@ test('the butler tab keeps a favourite and a like across a reload', async ({ pag
   const again = card(page, 'beauty')
   await expect(again.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
   await expect(again.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true')
-  await expect(again.locator('.butler-card__like-count')).toHaveText(String(likes + 1))
+  // the count is every caller's: the other worker's tests may have liked it meanwhile
+  expect(Number(await again.locator('.butler-card__like-count').textContent())).toBeGreaterThanOrEqual(likes + 1)
   await shown(page).getByRole('tab', { name: '收藏' }).click()
   await expect(shown(page).locator('.butler-card__name')).toHaveText(['脱单助攻管家'])
 })
