@@ -16,6 +16,8 @@ import { register as membership } from './membership/routes'
 import { register as ownProfile } from './own-profile/routes'
 // the payment channels and points recharge
 import { register as billing } from './billing/routes'
+// the butler tab: the butler list, its counts, likes and favourites
+import { register as butler } from './butler/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -35,4 +37,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['membership', membership],
   ['own-profile', ownProfile],
   ['billing', billing],
+  ['butler', butler],
 ]

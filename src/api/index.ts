@@ -14,6 +14,8 @@ import { wechatContactApi, WECHAT_CONTACT } from './wechatContact'
 import { ownProfileApi, OWN_PROFILE } from './ownProfile'
 // the payment channels and points recharge
 import { billingApi, BILLING } from './billing'
+// the butler tab
+import { butlerApi, BUTLER } from './butler'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -35,6 +37,7 @@ export function createApi(r: Requester) {
     moments: momentsApi(r),
     ownProfile: ownProfileApi(r),
     billing: billingApi(r),
+    butler: butlerApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -57,4 +60,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   MOMENTS,
   OWN_PROFILE,
   BILLING,
+  BUTLER,
 ].flatMap((area) => Object.values(area))

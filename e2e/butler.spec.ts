@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openHome, shown } from './support/shell'
+import { callTestApi, signIn } from './support/standin'
+
+// The butler tab and its chat pages in the browser: reached from the tab bar's butler item,
+// a favourite and a like kept across a reload, a quick question answered by a streamed markdown
+// reply, the history on reopening, the chat-time range the stand-in received, and the Agent
+// double's page opened from its entry.
+
+const card = (page: Page, key: string) => shown(page).locator(`.butler-card[data-key="${key}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
+}
+
+/** Taps the butler item of the tab bar and waits until the bar has checked the switch. */
+async function openButlerTab(page: Page): Promise<void> {
+  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
+  const checked = Number(await bar!.getAttribute('data-switches-checked'))
+  await shown(page).locator('.my-tab-bar__item[data-index="2"]').click()
+  await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
+  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+  await expect(shown(page).locator('.butler-header__title')).toHaveText('管家服务')
+  await expect(card(page, 'destiny')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+test('the butler tab keeps a favourite and a like across a reload', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await callTestApi(request, 'POST', '/butler/agent-double', { user_id: session.user.user_id, state: 'none' })
+  await openHome(page)
+  await openButlerTab(page)
+  await expect(shown(page).locator('.butler-header__subtitle')).toHaveText('情感管家服务，让生活更美好')
+  await expect(shown(page).locator('.butler-card__name')).toHaveText(['情感挽回管家', '脱单助攻管家', '甜言蜜语管家', '交友匹配管家', '星座交友管家', '命理交友管家'])
+  await expect(card(page, 'beauty').locator('.butler-card__usage')).toHaveText(/^使用\d+次$/)
+  await shot(page, 'butler-tab')
+
+  const beauty = card(page, 'beauty')
+  const likes = Number(await beauty.locator('.butler-card__like-count').textContent())
+  await beauty.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(toast(page, '收藏成功')).toBeVisible()
+  await beauty.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(beauty.locator('.butler-card__like-count')).toHaveText(String(likes + 1))
+  await shown(page).getByRole('tab', { name: '收藏' }).click()
+  await expect(shown(page).locator('.butler-card')).toHaveCount(1)
+  await shot(page, 'butler-tab-favourites')
+
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\//, { timeout: 10_000 })
+  if (!/#\/pages\/butler\/butler$/.test(page.url())) {
+    await openHome(page)
+    await openButlerTab(page)
+  }
+  const again = card(page, 'beauty')
+  await expect(again.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(again.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true')
+  // the count is every caller's: the other worker's tests may have liked it meanwhile
+  expect(Number(await again.locator('.butler-card__like-count').textContent())).toBeGreaterThanOrEqual(likes + 1)
+  await shown(page).getByRole('tab', { name: '收藏' }).click()
+  await expect(shown(page).locator('.butler-card__name')).toHaveText(['脱单助攻管家'])
+})
+
+test('a quick question gets a streamed markdown reply, the history shows on reopening and the summary range is posted', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await openButlerTab(page)
+  await card(page, 'sweetTalk').getByRole('button', { name: '打开甜言蜜语管家' }).click()
+  await expect(page).toHaveURL(/#\/pages\/butler\/sweetTalk$/)
+  const chat = shown(page)
+  await expect(chat.locator('.chat-header__title')).toHaveText('甜言蜜语管家')
+  await expect(chat.locator('.quick-questions__item')).toHaveText(['如何制造浪漫约会?', '怎样表白成功率高?', '吵架了怎么和好?'])
+  await shot(page, 'butler-chat-start')
+
+  await chat.getByRole('button', { name: '怎样表白成功率高?' }).click()
+  await expect(chat.locator('.quick-questions')).toHaveCount(0)
+  await expect(chat.locator('#msg-0')).toHaveText('怎样表白成功率高?')
+  const reply = chat.locator('#msg-1')
+  // streaming: the cursor shows while the reply grows, and the markdown is drawn as elements
+  await expect(reply.locator('.bubble__cursor')).toBeVisible()
+  await expect(reply.locator('.bubble__cursor')).toHaveCount(0, { timeout: 20_000 })
+  await expect(reply.locator('.rich-text strong, .rich-text .md-li').first()).toBeVisible()
+  await shot(page, 'butler-chat-reply')
+
+  await chat.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
+  await expect
+    .poll(async () => {
+      const res = await callTestApi(request, 'GET', `/butler/summaries?user_id=${session.user.user_id}`)
+      return ((await res.json()) as { data: Array<{ manager_id: string; message_count: number }> }).data.map((s) => [s.manager_id, s.message_count])
+    })
+    .toEqual([['manager_00003', 2]])
+
+  await card(page, 'sweetTalk').getByRole('button', { name: '打开甜言蜜语管家' }).click()
+  const reopened = shown(page)
+  await expect(reopened.locator('.bubble-row')).toHaveCount(2)
+  await expect(reopened.locator('#msg-0')).toHaveText('怎样表白成功率高?')
+  await expect(reopened.locator('.quick-questions')).toHaveCount(0)
+
+  await reopened.getByRole('button', { name: '更多' }).click()
+  await expect(reopened.locator('.more-options-modal__item')).toHaveText(['聊天总结'])
+  await shot(page, 'butler-chat-options')
+  await reopened.locator('.more-options-modal').click({ position: { x: 20, y: 200 } })
+  await expect(reopened.locator('.more-options-modal')).toHaveCount(0)
+})
+
+test('the voice butler’s page sends a typed message and shows the reply', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await openButlerTab(page)
+  await card(page, 'voice').getByRole('button', { name: '打开情感挽回管家' }).click()
+  await expect(page).toHaveURL(/#\/pages\/butler\/voice$/)
+  const chat = shown(page)
+  await expect(chat.locator('.chat-header__title')).toHaveText('情感挽回管家')
+  const field = chat.getByRole('textbox', { name: '发消息' })
+  await field.fill('  ')
+  await expect(chat.getByRole('button', { name: '发送' })).toBeVisible()
+  await field.press('Enter')
+  await expect(chat.locator('.bubble-row')).toHaveCount(0)
+  await field.fill('最近总是吵架怎么办')
+  await field.press('Enter')
+  await expect(field).toHaveValue('')
+  await expect(chat.locator('#msg-0')).toHaveText('最近总是吵架怎么办')
+  await expect(chat.locator('#msg-1')).toBeVisible()
+  await expect(chat.locator('#msg-1 .bubble__cursor')).toHaveCount(0, { timeout: 20_000 })
+  await expect(chat.locator('#msg-1 .rich-text')).toBeVisible()
+  await expect(chat.locator('.bottom-section')).toBeInViewport()
+  await shot(page, 'butler-voice-chat')
+})
+
+test('the Agent double’s entry opens its chat page with its title and intro', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await callTestApi(request, 'POST', '/butler/agent-double', { user_id: session.user.user_id, state: 'active', name: '小T' })
+  await openHome(page)
+  await openButlerTab(page)
+  const entry = shown(page).locator('.butler-card').first()
+  await expect(entry).toHaveAttribute('data-key', 'agentAssistant')
+  await expect(entry.locator('.butler-card__usage')).toHaveText(/^(分身可用|使用\d+次)$/)
+  await shot(page, 'butler-tab-agent')
+  await entry.locator('.butler-card__open').click()
+  await expect(page).toHaveURL(/#\/pages\/butler\/agent-assistant$/)
+  const chat = shown(page)
+  await expect(chat.locator('.chat-header__title')).toHaveText('Agent分身-Tavi')
+  await expect(chat.locator('.butler-intro__card')).toHaveText('您的Agent分身助理Tavi，当前已就绪，可随时陪你聊天互动。')
+  await expect(chat.locator('.quick-questions__item')).toHaveText(['介绍一下我的Agent分身', '你现在可以帮我做什么？', '帮我开始一段对话'])
+  await shot(page, 'butler-agent-chat')
+})
+
+test('a disabled Agent double’s entry says so and opens nothing', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await callTestApi(request, 'POST', '/butler/agent-double', { user_id: session.user.user_id, state: 'disabled' })
+  await openHome(page)
+  await openButlerTab(page)
+  const entry = shown(page).locator('.butler-card').first()
+  await expect(entry.locator('.butler-card__usage')).toHaveText('分身已禁用')
+  await entry.locator('.butler-card__open').click()
+  await expect(toast(page, '当前agent分身已经被禁用，请开启后再使用')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
+})

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { blankPages, bootTestApp } from '@/test/harness'
+import type { PlatformName } from '@/platform/types'
+import type { ButlerChatPage } from '@/features/butler/chatPage'
+import ButlerChatScreen from './ButlerChatScreen.vue'
+
+async function screenOf(route: string, opts: { platform?: PlatformName; navigationBar?: number; speech?: Record<string, (...a: unknown[]) => unknown> } = {}) {
+  const t = await bootTestApp({
+    signedIn: 'complete',
+    launch: false,
+    platform: opts.platform ?? 'ios',
+    pages: blankPages('pages/butler/chat-summary'),
+    prepare: (p) => {
+      if (p.device.android && opts.navigationBar !== undefined) p.device.android.navigationBarHeight = opts.navigationBar
+    },
+  })
+  const page = await t.open<ButlerChatPage>(route)
+  await t.flush()
+  Object.assign(page, opts.speech ?? {})
+  const wrapper = mount(ButlerChatScreen, { props: { page } })
+  return { t, page, s: page.state, wrapper }
+}
+
+describe('the butler chat screen', () => {
+  it('shows the card, three quick questions, and after a tap the bubbles with their ids in place of the questions', async () => {
+    const { t, s, wrapper } = await screenOf('/pages/butler/beauty')
+    expect(wrapper.find('.chat-header__title').text()).toBe('脱单助手管家')
+    expect(wrapper.find('.butler-intro__note').text()).toBe('内容由AI生成')
+    const questions = wrapper.findAll('.quick-questions__item')
+    expect(questions.map((q) => q.attributes('data-question'))).toEqual(['如何提升个人魅力?', '在哪里遇到对的人?', '怎样开启话题?'])
+    await questions[2].trigger('click')
+    await t.advance(10_000)
+    await nextTick()
+    expect(wrapper.find('.quick-questions').exists()).toBe(false)
+    expect(wrapper.findAll('.bubble-row').map((b) => b.attributes('id'))).toEqual(['msg-0', 'msg-1'])
+    expect(wrapper.find('#msg-0 .bubble__text').text()).toBe('怎样开启话题?')
+    expect(wrapper.find('#msg-1 .rich-text').exists()).toBe(true)
+    // the end spacer before any measure: 64 + 12
+    expect(wrapper.find('#scroll-bottom').attributes('style')).toContain('height: 76px')
+    s.messages = [{ type: 'butler', content: '打字中', richNodes: null, isTyping: true }]
+    await nextTick()
+    expect(wrapper.find('#msg-0').text()).toBe('打字中|')
+  })
+
+  it('shows "发送" for any character, and no voice or call control where the engine offers none', async () => {
+    const { s, wrapper } = await screenOf('/pages/butler/sweetTalk')
+    expect(wrapper.find('.input-row__send').exists()).toBe(false)
+    expect(wrapper.findAll('.input-row__icon')).toHaveLength(1) // the more button
+    await wrapper.find('.input-row__input').setValue(' ')
+    expect(s.inputText).toBe(' ')
+    expect(wrapper.find('.input-row__send').text()).toBe('发送')
+    expect(wrapper.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'))).toEqual(['返回', '语音播报'])
+    await wrapper.find('[aria-label="更多"]').trigger('click')
+    expect(wrapper.findAll('.more-options-modal__item').map((b) => b.text())).toEqual(['聊天总结'])
+    expect(wrapper.find('.bottom-section').classes()).toContain('bottom-section--lifted')
+    await wrapper.find('.more-options-modal').trigger('click')
+    expect(s.showMoreOptions).toBe(false)
+  })
+
+  it('shows the speech controls the engine offers and hands their events to it; "电话" keeps the sheet open', async () => {
+    const calls: string[] = []
+    const speech = Object.fromEntries(['switchInputMode', 'handleTouchStart', 'handleTouchEnd', 'makeCall', 'hangupCall'].map((n) => [n, () => void calls.push(n)]))
+    const { s, wrapper } = await screenOf('/pages/butler/nameScore', { speech })
+    await wrapper.find('[aria-label="语音输入"]').trigger('click')
+    s.inputMode = 'voice'
+    await nextTick()
+    const talk = wrapper.find('.input-row__talk')
+    expect(talk.text()).toBe('按住说话')
+    await talk.trigger('touchstart')
+    s.isRecording = true
+    await nextTick()
+    expect(wrapper.find('.input-row__talk').text()).toBe('松开发送')
+    await wrapper.find('.input-row__talk').trigger('touchend')
+    await wrapper.find('.chat-header [aria-label="电话"]').trigger('click')
+    await wrapper.find('[aria-label="更多"]').trigger('click')
+    await wrapper.findAll('.more-options-modal__item')[0].trigger('click')
+    expect(s.showMoreOptions).toBe(true)
+    expect(calls).toEqual(['switchInputMode', 'handleTouchStart', 'handleTouchEnd', 'makeCall', 'makeCall'])
+  })
+
+  it.each([
+    ['ios', undefined, '7px', '-2px'],
+    ['android', 48, '7px', '-2px'],
+    ['android', 50, '50px', '48px'],
+  ] as const)('on %s with a %s px navigation bar sets the input bar at %s and the sheet at %s', async (platform, bar, inset, sheet) => {
+    const { page, wrapper } = await screenOf('/pages/butler/beauty', { platform, navigationBar: bar })
+    page.openMoreOptions()
+    await nextTick()
+    expect(wrapper.find('.bottom-section').attributes('style')).toContain(`bottom: ${inset}`)
+    expect(wrapper.find('.more-options-modal__sheet').attributes('style')).toContain(`bottom: ${sheet}`)
+  })
+
+  it('shows the recording overlay while capturing; the voice and Agent pages already from the press', async () => {
+    for (const [route, fromPress] of [['/pages/butler/beauty', false], ['/pages/butler/voice', true], ['/pages/butler/agent-assistant', true]] as const) {
+      const { s, wrapper } = await screenOf(route)
+      s.voicePressingHint = true
+      await nextTick()
+      expect(wrapper.find('.recording-indicator').exists()).toBe(fromPress)
+      s.isRecording = true
+      await nextTick()
+      expect(wrapper.findAll('.recording-indicator__bar')).toHaveLength(20)
+    }
+  })
+
+  it('shows the call screen from the engine’s call record: status, timer, name, 20 bars 100 ms apart', async () => {
+    const { s, wrapper } = await screenOf('/pages/butler/beauty')
+    s.callUI = { show: false, status: '连接中...', name: '脱单助攻管家', avatar: '/static/butler/tdzggj_icon_gjfw@3x.png', duration: 0, formattedDuration: '00:00' }
+    await nextTick()
+    expect(wrapper.find('.call-container').exists()).toBe(false)
+    s.callUI = { ...s.callUI, show: true, status: '通话中', formattedDuration: '01:05' }
+    s.isSpeaking = true
+    await nextTick()
+    const call = wrapper.find('.call-container')
+    expect([call.find('.call-container__status').text(), call.find('.call-container__timer').text(), call.find('.call-container__name').text()]).toEqual(['通话中', '01:05', '脱单助攻管家'])
+    expect(call.find('.call-container__hint').text()).toBe('AI正在回复...')
+    expect(call.find('.call-container__avatar--speaking').exists()).toBe(true)
+    const bars = call.findAll('.call-container__bar')
+    expect(bars).toHaveLength(20)
+    expect(bars.map((b) => b.attributes('style')?.match(/animation-delay: (\d+)ms/)?.[1])).toEqual(Array.from({ length: 20 }, (_, n) => String(100 * n)))
+    expect(bars[3].attributes('style')).toContain(`height: ${s.waveformData[3]}%`)
+    s.isRecording = true
+    await nextTick()
+    expect([call.find('.call-container__hint').text(), call.find('.call-container__dots').exists()]).toEqual(['正在通话...', false])
+
+    const agent = await screenOf('/pages/butler/agent-assistant')
+    agent.s.callUI = { show: true, status: '通话中', name: 'Agent助手', avatar: '', duration: 0, formattedDuration: '00:00' }
+    await nextTick()
+    expect(agent.wrapper.find('.call-container__name').text()).toBe('Tavi')
+    expect(agent.wrapper.find('.chat-header__title').text()).toBe('Agent分身-Tavi')
+  })
+})
