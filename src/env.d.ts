@@ -16,4 +16,5 @@ interface ImportMetaEnv {
   readonly VITE_CLOUD_CLIENT_SECRET?: string
   readonly VITE_CLOUD_ENDPOINT?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_HOST?: string
 }
