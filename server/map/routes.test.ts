@@ -21,7 +21,7 @@ describe('the map web service stand-in', () => {
     const titles = reply.body.data.map((p: { title: string }) => p.title)
     expect(titles[0]).toBe('老外滩')
     expect(titles.slice(1)).toEqual(['外滩', '外滩观光隧道', '外滩源'])
-    expect(reply.body.data[1]).toMatchObject({ address: '上海市黄浦区中山东一路300号', location: { lat: 31.238853, lng: 121.491565 } })
+    expect(reply.body.data[2]).toMatchObject({ address: '上海市黄浦区中山东一路300号', location: { lat: 31.238853, lng: 121.491565 } })
   })
 
   it('geocodes a point to its nearest place, with the places around it', async () => {
