@@ -6,10 +6,11 @@ import { momentCommentActions, momentCommentState } from '@/features/moments/com
 import { publishActions, publishState } from '@/features/moments/publish'
 import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCard } from '@/features/moments/momentCard'
 import { sameCityPosition } from '@/features/moments/sameCity'
+import { momentShareActions, momentShareState } from '@/features/moments/share'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
-// a card, the more menu, and the real-name gate in front of the comment and publish sheets. A
+// a card, the more menu, sharing, and the real-name gate in front of the comment and publish sheets. A
 // reply is applied only to the feed that asked for it.
 
 export const FEEDS = ['关注', '推荐', '同城'] as const
@@ -39,6 +40,7 @@ const lifePage = definePage((ctx) => {
   const state = reactive({
     ...momentCommentState(isAndroid),
     ...publishState(),
+    ...momentShareState(),
     currentTab: 1 as FeedIndex,
     moments: [] as MomentCard[],
     followMoments: [] as MomentCard[],
@@ -271,6 +273,7 @@ const lifePage = definePage((ctx) => {
 
   const comments = momentCommentActions(ctx, state)
   const publishing = publishActions(ctx, state, { reload: () => loadMoments(true) })
+  const sharing = momentShareActions(ctx, state)
 
   function openCommentSheet(card: MomentCard): void {
     comments.showComments(card)
@@ -411,6 +414,7 @@ const lifePage = definePage((ctx) => {
     ...position,
     ...comments,
     ...publishing,
+    ...sharing,
 
     previewImage(card: MomentCard, index: number) {
       ui.previewImage({ urls: card.images, current: card.images[index] ?? index })
