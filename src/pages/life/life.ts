@@ -6,6 +6,7 @@ import { momentCommentActions, momentCommentState } from '@/features/moments/com
 import { publishActions, publishState } from '@/features/moments/publish'
 import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCard } from '@/features/moments/momentCard'
 import { sameCityPosition } from '@/features/moments/sameCity'
+import { LOCATION_SELECTION_KEY } from '@/features/moments/mapService'
 import { momentShareActions, momentShareState } from '@/features/moments/share'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
@@ -23,7 +24,6 @@ export const LIMIT_TEXT = '今日数据加载已达上限'
 export const NOT_VERIFIED_TEXT = '请完成实名认证'
 export const STATUS_FAILED_TEXT = '网络异常，请稍后重试'
 export const REPORT_TEXT = '举报功能暂未开放'
-const PLACE_KEY = 'lifePublishLocationSelection'
 
 type StoredListKey = 'followMoments' | 'recommendMoments' | 'localMoments'
 const STORED_LIST: Readonly<Record<FeedIndex, StoredListKey>> = { 0: 'followMoments', 1: 'recommendMoments', 2: 'localMoments' }
@@ -379,12 +379,12 @@ const lifePage = definePage((ctx) => {
 
   function takePlaceHandBack(): void {
     try {
-      const place = util.storageSync('get', PLACE_KEY)
+      const place = util.storageSync('get', LOCATION_SELECTION_KEY)
       if (isRecord(place)) {
         const text = textOf(place.name) || textOf(place.address)
         if (text) state.publishLocation = text
       }
-      util.storageSync('remove', PLACE_KEY)
+      util.storageSync('remove', LOCATION_SELECTION_KEY)
     } catch (err) {
       logger.warn(__LOC__, 'place hand-back unreadable', err)
     }
