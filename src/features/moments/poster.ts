@@ -115,7 +115,8 @@ export function paintMomentPoster(ctx: CanvasContext, content: PosterContent): v
   ctx.setFillStyle('#7A5AF8')
   ctx.fill()
 
-  ctx.setFillStyle('#FFFFFF')
+  // beside the mark, on the white card: in the mark's colour, so it shows
+  ctx.setFillStyle('#7A5AF8')
   ctx.setFontSize(22)
   ctx.fillText('小程序', 762, 644)
 }

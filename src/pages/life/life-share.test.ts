@@ -96,7 +96,7 @@ describe('the share poster', () => {
       ...rrect(706, 614, 44, 44, 10),
       ['setFillStyle', '#7A5AF8'],
       ['fill'],
-      ['setFillStyle', '#FFFFFF'],
+      ['setFillStyle', '#7A5AF8'],
       ['setFontSize', 22],
       ['fillText', '小程序', 762, 644],
       ['draw', false],
