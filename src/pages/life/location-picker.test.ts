@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createConfig } from '@/config'
 import { wgs84ToGcj02 } from '@/features/location/coords'
 import { GEOCODER_PATH, normalizePlace, SUGGESTION_PATH } from '@/features/moments/mapService'
 import { transportFailure } from '@/platform/memory'
@@ -235,6 +236,11 @@ describe('picking', () => {
 })
 
 describe('the map web service', () => {
+  it('is on the API host unless its own is set, with the key of the build', () => {
+    expect(createConfig({ VITE_API_ORIGIN: 'https://api.x' }).mapHost).toBe('https://api.x')
+    expect(createConfig({ VITE_API_ORIGIN: 'https://api.x', VITE_MAP_HOST: 'https://maps.x/', VITE_MAP_KEY: 'KEY01-KEY02-KEY03-KEY04-KEY05-KEY06' })).toMatchObject({ mapHost: 'https://maps.x', mapKey: 'KEY01-KEY02-KEY03-KEY04-KEY05-KEY06' })
+  })
+
   it('goes to the map host with no token, and fails a transport failure without a retry', async () => {
     const { t, p } = await openPicker()
     t.platform.http.reply('GET', SUGGESTION_PATH, { fail: 'timeout' })
