@@ -4,6 +4,7 @@ import { realClock, type ServerClock } from './clock'
 import type { RouteContext } from './context'
 import { faultMiddleware, Faults } from './faults'
 import { registerDocuments } from './documents'
+import { registerMapService } from './map/routes'
 import { registerPictures } from './pictures'
 import { createRandom } from './random'
 import { AREAS } from './areas'
@@ -70,6 +71,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.route(API_BASE, api)
   registerPictures(app, store)
   registerDocuments(app)
+  registerMapService(app)
   if (testApi) {
     registerTestApi(testApi, { store, faults, random })
     app.route(TEST_API_BASE, testApi)

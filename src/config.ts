@@ -17,6 +17,7 @@ export interface BuildEnv {
   VITE_CLOUD_ENDPOINT?: string
   VITE_CLOUD_ONE_TAP_FUNCTION?: string
   VITE_MAP_KEY?: string
+  VITE_MAP_HOST?: string
   VITE_IAP_PRODUCT_PREFIX?: string
   VITE_CUSTOMER_SERVICE_PHONE?: string
   VITE_FILING_NUMBER?: string
@@ -48,7 +49,10 @@ export interface AppConfig {
   /** Where invoices are requested (help page). */
   operationsEmail: string
   cloud: { provider: string; spaceId: string; clientSecret: string; endpoint: string; oneTapFunction: string }
+  /** The key of the map web service (place suggestion, reverse geocoding). */
   mapKey: string
+  /** The map web service's origin. */
+  mapHost: string
   iapProductPrefix: string
   /** Public IP-echo services tried when the backend's own lookup fails, in order. */
   ipEchoServices: [string, string, string]
@@ -59,6 +63,8 @@ export interface AppConfig {
 }
 
 const PRODUCTION_API = 'https://api.lumeno.example'
+/** The map key of local runs; the stand-in's map service answers it. */
+export const DEV_MAP_KEY = 'LUMEN-DEV00-MAPKE-Y0000-00000-00000'
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
@@ -107,7 +113,9 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
       endpoint: env.VITE_CLOUD_ENDPOINT || 'https://cloud.lumeno.example',
       oneTapFunction: env.VITE_CLOUD_ONE_TAP_FUNCTION || 'oneTapLogin',
     },
-    mapKey: env.VITE_MAP_KEY || 'dev-map-key',
+    // A dummy of the right shape for local runs, which the stand-in accepts; the real one is injected at build time.
+    mapKey: env.VITE_MAP_KEY || DEV_MAP_KEY,
+    mapHost: sameHost(env.VITE_MAP_HOST),
     iapProductPrefix: env.VITE_IAP_PRODUCT_PREFIX || 'com.lumeno.app',
     ipEchoServices: [trimSlash(echo[0]), trimSlash(echo[1] ?? echo[0]), trimSlash(echo[2] ?? echo[0])],
     loopbackHosts: ['127.0.0.1', 'localhost', '[::1]'],

@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_CLOUD_ENDPOINT?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_PUBLIC_MAIL_DOMAINS?: string
+  readonly VITE_MAP_HOST?: string
 }

@@ -12,6 +12,7 @@ describe('log masking', () => {
     ['an SMS code', { mobile: '', code: '482913' }, '482913'],
     ['an IP address', { ip: '203.0.113.7' }, '203.0.113.7'],
     ['an error message', new Error('token=tok-77 rejected'), 'tok-77'],
+    ['a map service key in an address', 'GET https://maps.x/ws/geocoder/v1/?location=31.2,121.4&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123&output=json', 'ABCDE-FGHIJ'],
     ['a real-name body', { body: { region_type: 2, real_name: '陈大文', id_type: 2, id_number: 'H1234567' } }, 'H1234567'],
     ['a name on papers', { real_name: '陈大文' }, '陈大文'],
     ['identity fields in JSON text', '{"real_name":"陈大文","passport":"E7654321"}', 'E7654321'],

@@ -17,7 +17,7 @@ const PHONE_NUMBER = /(?<!\d)((?:\+?86[\s-]?)?1\d{2})([\s-]?)\d{4}\2(\d{4})(?!\d
 /** The user name and password of an address: `scheme://user:pw@host`. */
 const ADDRESS_CREDENTIALS = /\b([a-z][a-z\d+.-]{0,31}:\/\/)([^\s/?#"'<>\\]*)@/gi
 /** `key=value` of a secret in query strings and other text. */
-const SECRET_PARAM = /((?:^|[?&\s;,])(?:token|access_token|auth|authorization|secret|client_secret|captcha)=)[^&#\s"']*/gi
+const SECRET_PARAM = /((?:^|[?&\s;,])(?:token|access_token|auth|authorization|secret|client_secret|captcha|key)=)[^&#\s"']*/gi
 /** `code=value`, a verification or sign-in code, unless it is a status code of up to 3 digits. */
 const CODE_PARAM = /((?:^|[?&\s;,])code=)(?!\d{1,3}(?:[&#\s"',;]|$))[^&#\s"']+/gi
 /** A `"key": value` pair of JSON text, the value a string or a number. */

@@ -37,7 +37,7 @@ export const ROUTES = [
   { route: 'pages/intro/intro-work-location' },
   { route: 'pages/intro/intro-birth-datetime' },
   { route: 'pages/intro/intro-photos' },
-  { route: 'pages/life/life', tabIndex: 1, backLeavesApp: true, fixedViewport: true },
+  { route: 'pages/life/life', tabIndex: 1, backLeavesApp: true, fixedViewport: true, shareable: true },
   { route: 'pages/message/message', tabIndex: 3, backLeavesApp: true },
   { route: 'pages/message/like-collection' },
   { route: 'pages/message/new-follow' },

@@ -1,5 +1,6 @@
 import type { WechatShareOptions } from '@/platform/types'
 import { routeUrl, tabUrl } from '@/core/routes'
+import { landingAddress } from '@/features/share/landing'
 import logo from '@/static/logo/logo.svg'
 import { SAMPLE_PORTRAITS, type ViewedProfile } from './viewedProfile'
 
@@ -51,7 +52,7 @@ export function getWeixinMiniProgramPath(profile: Shared): string {
 /** The landing base (with its one closing "/") and the app's own page address. */
 export function getShareLandingUrl(profile: Shared, landingBase: string): string {
   const page = hasId(profile) ? routeUrl('pages/index/profile-detail', { id: String(profile.user_id) }) : tabUrl('pages/index/index')
-  return `${landingBase.replace(/\/+$/, '')}${page}`
+  return landingAddress(landingBase, page)
 }
 
 /** The one share request of `shareToWeChat`. */

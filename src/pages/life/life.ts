@@ -6,10 +6,12 @@ import { momentCommentActions, momentCommentState } from '@/features/moments/com
 import { publishActions, publishState } from '@/features/moments/publish'
 import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCard } from '@/features/moments/momentCard'
 import { sameCityPosition } from '@/features/moments/sameCity'
+import { LOCATION_SELECTION_KEY } from '@/features/moments/mapService'
+import { momentShareActions, momentShareState } from '@/features/moments/share'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
-// a card, the more menu, and the real-name gate in front of the comment and publish sheets. A
+// a card, the more menu, sharing, and the real-name gate in front of the comment and publish sheets. A
 // reply is applied only to the feed that asked for it.
 
 export const FEEDS = ['关注', '推荐', '同城'] as const
@@ -22,7 +24,6 @@ export const LIMIT_TEXT = '今日数据加载已达上限'
 export const NOT_VERIFIED_TEXT = '请完成实名认证'
 export const STATUS_FAILED_TEXT = '网络异常，请稍后重试'
 export const REPORT_TEXT = '举报功能暂未开放'
-const PLACE_KEY = 'lifePublishLocationSelection'
 
 type StoredListKey = 'followMoments' | 'recommendMoments' | 'localMoments'
 const STORED_LIST: Readonly<Record<FeedIndex, StoredListKey>> = { 0: 'followMoments', 1: 'recommendMoments', 2: 'localMoments' }
@@ -39,6 +40,7 @@ const lifePage = definePage((ctx) => {
   const state = reactive({
     ...momentCommentState(isAndroid),
     ...publishState(),
+    ...momentShareState(),
     currentTab: 1 as FeedIndex,
     moments: [] as MomentCard[],
     followMoments: [] as MomentCard[],
@@ -271,6 +273,7 @@ const lifePage = definePage((ctx) => {
 
   const comments = momentCommentActions(ctx, state)
   const publishing = publishActions(ctx, state, { reload: () => loadMoments(true) })
+  const sharing = momentShareActions(ctx, state)
 
   function openCommentSheet(card: MomentCard): void {
     comments.showComments(card)
@@ -376,12 +379,12 @@ const lifePage = definePage((ctx) => {
 
   function takePlaceHandBack(): void {
     try {
-      const place = util.storageSync('get', PLACE_KEY)
+      const place = util.storageSync('get', LOCATION_SELECTION_KEY)
       if (isRecord(place)) {
         const text = textOf(place.name) || textOf(place.address)
         if (text) state.publishLocation = text
       }
-      util.storageSync('remove', PLACE_KEY)
+      util.storageSync('remove', LOCATION_SELECTION_KEY)
     } catch (err) {
       logger.warn(__LOC__, 'place hand-back unreadable', err)
     }
@@ -411,6 +414,7 @@ const lifePage = definePage((ctx) => {
     ...position,
     ...comments,
     ...publishing,
+    ...sharing,
 
     previewImage(card: MomentCard, index: number) {
       ui.previewImage({ urls: card.images, current: card.images[index] ?? index })

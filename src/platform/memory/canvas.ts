@@ -38,6 +38,8 @@ export class MemoryCanvas implements CanvasApi {
   /** How many more times `createContext` answers null (a canvas not drawn yet). */
   missingFor = 0
   exportFails: PlatformError | null = null
+  /** Every export asked for, with its options. */
+  readonly exports: Array<Parameters<CanvasApi['toTempFilePath']>[0]> = []
   constructor(private readonly files: MemoryFiles) {}
 
   createContext(canvasId: string): CanvasContext | null {
@@ -49,7 +51,8 @@ export class MemoryCanvas implements CanvasApi {
     if (!ctx) this.contexts.set(canvasId, (ctx = new RecordingCanvasContext()))
     return ctx
   }
-  async toTempFilePath(opts: { canvasId: string; width: number; height: number; fileType?: 'png' | 'jpg' }): Promise<{ tempFilePath: string }> {
+  async toTempFilePath(opts: Parameters<CanvasApi['toTempFilePath']>[0]): Promise<{ tempFilePath: string }> {
+    this.exports.push({ ...opts })
     if (this.exportFails) throw this.exportFails
     const file = this.files.add(`${opts.canvasId}.${opts.fileType ?? 'png'}`, 'image/png', new Uint8Array([137, 80, 78, 71]))
     return { tempFilePath: file.path }

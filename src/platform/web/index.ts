@@ -1,5 +1,6 @@
-import type { AppProperties, AudioApi, CanvasApi, Clock, Platform, PlatformError, Providers } from '../types'
+import type { AppProperties, AudioApi, Clock, Platform, PlatformError, Providers } from '../types'
 import { ShellBridge } from './bridge'
+import { createWebCanvas } from './canvas'
 import { WebDevice } from './device'
 import { TempFiles } from './files'
 import { WebPageHost } from './history'
@@ -44,12 +45,6 @@ function randomBytes(length: number): Uint8Array {
 
 function unavailable(errMsg: string): Promise<never> {
   return Promise.reject({ errMsg } satisfies PlatformError)
-}
-
-// Posters and report images are drawn by the pages that make them; until then there is no canvas.
-const webCanvas: CanvasApi = {
-  createContext: () => null,
-  toTempFilePath: () => unavailable('canvasToTempFilePath:fail canvas is not available'),
 }
 
 const webAudio: AudioApi = {
@@ -98,7 +93,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     device: new WebDevice(options.appProperties),
     location: new WebLocation(),
     media: new WebMedia(webClock, files),
-    canvas: webCanvas,
+    canvas: createWebCanvas(files),
     audio: webAudio,
     providers: webProviders,
     pageHost: new WebPageHost(bridge, webClock, session),
