@@ -10,7 +10,6 @@ import {
   readAgentReadMap,
   readUnreadCounts,
   REQUEST_RESULT_SYSTEM_TYPE,
-  signedInUserId,
   systemMessageEntries,
   UNREAD_COUNTER_FIELDS,
   type UnreadCounts,
@@ -29,6 +28,7 @@ import {
   type CardKind,
   type RequestResultSummary,
 } from '@/features/messages/messagesTab'
+import { getCurrentUserId } from '@/features/messages/currentUser'
 import { formatSystemMessageDateTime } from '@/features/messages/time'
 
 const SYSTEM_PAGE_SIZE = 20
@@ -108,7 +108,7 @@ const messagePage = definePage((ctx) => {
   }
 
   async function refreshAgentUnreadCount(): Promise<void> {
-    const userId = signedInUserId(app, rules)
+    const userId = getCurrentUserId(app)
     if (userId === null) {
       state.agentUnreadCount = 0
       updateTabBarUnreadCount()
