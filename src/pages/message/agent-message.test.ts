@@ -94,14 +94,14 @@ describe('the Agent double\'s acts', () => {
     expect(own.find((i) => String(i.interaction_id) === unread.id)?.is_read).toBe(1)
   })
 
-  it.each([
+  it.each<[string, Parameters<typeof openPage>[0], string]>([
     ['no signed-in user', { signedIn: false }, '请先登录'],
     ['a failed request', { reply: SERVER_ERROR }, '网络异常，请重试'],
     ['a reply without data', { reply: okReply(undefined, '服务繁忙') }, '服务繁忙'],
   ])('shows a text in place of the tabs for %s', async (_, opts, text) => {
     const { t, page, s } = await openPage(opts)
     expect([s.loading, s.errorMsg]).toEqual([false, text])
-    if (opts.signedIn === false) {
+    if (opts?.signedIn === false) {
       expect(page.getReadMapStorageKey()).toBe('agentMessageReadMap_unknown')
       expect(t.requests('/interactions/agents/')).toHaveLength(0)
     }

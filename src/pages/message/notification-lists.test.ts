@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import { notificationsData, type NotificationType } from '@server/areas/notifications/data'
 import type { PlatformName } from '@/platform/types'
+import type { NotificationList } from '@/features/messages/notificationList'
 import type { LikeCollectionPage } from './like-collection'
 import type { NewFollowPage } from './new-follow'
 import type { CommentMessagePage } from './comment-message'
@@ -12,11 +13,11 @@ const PROFILE = 'pages/index/profile-detail'
 const okReply = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'success', data } })
 const SERVER_ERROR = { statusCode: 500, data: { message: '服务器内部错误' } }
 
-async function openList<T>(route: string, opts: { platform?: PlatformName; storage?: Record<string, unknown>; prepare?: (t: TestApp) => void } = {}) {
+async function openList<T extends NotificationList>(route: string, opts: { platform?: PlatformName; storage?: Record<string, unknown>; prepare?: (t: TestApp) => void } = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, platform: opts.platform, pages: blankPages(PROFILE, 'pages/message/message') })
   for (const [k, v] of Object.entries(opts.storage ?? {})) t.platform.storage.set(k, v)
   opts.prepare?.(t)
-  const page = await t.open<T & { state: { list: Array<Record<string, any>> } }>(`/pages/message/${route}`)
+  const page = await t.open<T>(`/pages/message/${route}`)
   await t.flush()
   return { t, page, s: page.state }
 }
@@ -216,6 +217,6 @@ describe('the notification lists', () => {
     ['ios', false],
   ])('on %s the bars are lowered: %s', async (platform, lowered) => {
     const { s } = await openList<NewFollowPage>('new-follow', { platform })
-    expect((s as unknown as { isAndroid: boolean }).isAndroid).toBe(lowered)
+    expect(s.isAndroid).toBe(lowered)
   })
 })
