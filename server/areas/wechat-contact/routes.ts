@@ -92,4 +92,14 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     if ('refused' in answered) return c.json({ message: answered.refused }, 409)
     return ok(c, requests.record(answered))
   })
+
+  // development only: browser tests give an account the WeChat ID an accepted request releases
+  testApi?.post('/wechat-contact/wechat-id', async (c) => {
+    const body = await jsonRecord(c.req)
+    const user = store.getUser(Number(body?.user_id))
+    const wechatId = typeof body?.wechat_id === 'string' ? body.wechat_id.trim() : ''
+    if (!user || !/^[A-Za-z][\w-]{5,19}$/.test(wechatId)) return c.json({ message: 'send an existing user_id and a wechat_id of 6 to 20 letters, digits, _ or -' }, 400)
+    store.updateUser(user.user_id, { wechat_id: wechatId })
+    return ok(c, { user_id: user.user_id, wechat_id: wechatId })
+  })
 }
