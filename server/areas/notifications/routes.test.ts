@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../../app'
 import { isProfileComplete } from '../../store'
+import { momentsData } from '../moments/data'
 import { notificationsData, WELCOME_MESSAGE } from './data'
 
 const ORIGIN = 'http://standin.local'
@@ -104,6 +105,10 @@ describe('reading and clearing', () => {
     // the seeded user has one read like and one unread
     expect((await list({ notification_type: 'like', is_read: false })).data.total).toBe(1)
     expect((await list({ notification_type: 'like' })).data.total).toBe(2)
+    // a moment's notification shows the moment's first photo
+    const pictured = momentsData(s.store).moments.find((m) => m.photos.length > 0)!
+    notes.addNotification(s.me.user_id, 'moment_comment', from, { related_id: pictured.id, content: '真好' })
+    expect((await list({ notification_type: 'moment_comment' })).data.notifications[0]).toMatchObject({ photo_url: pictured.photos[0], related_id: pictured.id, comment_id: null })
     expect((await list({ notification_type: 'nope' })).code).toBe(400)
     expect((await list({ is_read: 'maybe' })).code).toBe(400)
   })
