@@ -35,7 +35,11 @@ export interface StoredNotification {
   from_user_nickname: string
   from_user_avatar: string
   content: string
+  /** A thumbnail of what the act concerns (a moment's first photo), empty when none. */
+  photo_url: string
   related_id: number | null
+  /** The comment on the moment, for `moment_comment`. */
+  comment_id: number | null
   created_at: string
   at: number
 }
@@ -68,7 +72,9 @@ export interface AgentInteraction {
   action_type: AgentActionType
   /** 1 read, 0 unread, as the forum sends it. */
   is_read: 0 | 1
-  content: string
+  post_title: string
+  post_content: string
+  comment_content: string
   target_post_id: number | null
   match_user_id: number | null
   match_user_nickname: string | null
@@ -103,7 +109,12 @@ export class NotificationsData {
 
   // ------------------------------------------------------------ adding items
 
-  addNotification(userId: number, type: NotificationType, from: StoredUser, extra: { content?: string; related_id?: number | null; is_read?: boolean; at?: number } = {}): StoredNotification {
+  addNotification(
+    userId: number,
+    type: NotificationType,
+    from: StoredUser,
+    extra: { content?: string; photo_url?: string; related_id?: number | null; comment_id?: number | null; is_read?: boolean; at?: number } = {},
+  ): StoredNotification {
     const item: StoredNotification = {
       id: this.nextId++,
       user_id: userId,
@@ -113,7 +124,9 @@ export class NotificationsData {
       from_user_nickname: from.nickname,
       from_user_avatar: from.avatar,
       content: extra.content ?? '',
+      photo_url: extra.photo_url ?? '',
       related_id: extra.related_id ?? null,
+      comment_id: extra.comment_id ?? null,
       ...this.stamp(extra.at ?? this.store.now()),
     }
     this.notifications.push(item)
@@ -143,7 +156,7 @@ export class NotificationsData {
   addInteraction(
     userId: number,
     action: AgentActionType,
-    extra: { content?: string; is_read?: boolean; target_post_id?: number | null; match?: StoredUser | null; at?: number } = {},
+    extra: { title?: string; content?: string; is_read?: boolean; target_post_id?: number | null; match?: StoredUser | null; at?: number } = {},
   ): AgentInteraction {
     const id = this.nextId++
     const item: AgentInteraction = {
@@ -151,7 +164,9 @@ export class NotificationsData {
       user_id: userId,
       action_type: action,
       is_read: extra.is_read ? 1 : 0,
-      content: extra.content ?? '',
+      post_title: action === 'cp_match' ? '' : (extra.title ?? ''),
+      post_content: action === 'create_post' ? (extra.content ?? '') : '',
+      comment_content: action === 'create_comment' ? (extra.content ?? '') : '',
       target_post_id: action === 'cp_match' ? null : (extra.target_post_id ?? 2000 + id),
       match_user_id: action === 'cp_match' ? (extra.match?.user_id ?? null) : null,
       match_user_nickname: action === 'cp_match' ? (extra.match?.nickname ?? null) : null,
@@ -190,6 +205,77 @@ export class NotificationsData {
     return newestFirst(this.interactions.filter((i) => i.user_id === userId))
   }
 
+  /** The user's notifications, newest first, narrowed to a type and a read state when given. */
+  notificationsOf(userId: number, filter: { type?: string; isRead?: boolean } = {}): StoredNotification[] {
+    this.fill(userId)
+    return newestFirst(
+      this.notifications.filter(
+        (n) => n.user_id === userId && (filter.type === undefined || n.notification_type === filter.type) && (filter.isRead === undefined || n.is_read === filter.isRead),
+      ),
+    )
+  }
+
+  /** Marks those of the ids that are the user's own unread notifications; how many it marked. */
+  markRead(userId: number, ids: readonly number[]): number {
+    this.fill(userId)
+    const wanted = new Set(ids)
+    let marked = 0
+    for (const n of this.notifications) {
+      if (n.user_id === userId && !n.is_read && wanted.has(n.id)) {
+        n.is_read = true
+        marked++
+      }
+    }
+    return marked
+  }
+
+  /** Marks the user's unread notifications of a type that concern `relatedId` (an answered request). */
+  markReadAbout(userId: number, type: NotificationType, relatedId: number): void {
+    for (const n of this.notifications) if (n.user_id === userId && n.notification_type === type && n.related_id === relatedId) n.is_read = true
+  }
+
+  /** Deletes those of the ids that are the user's own notifications; how many it deleted. */
+  delete(userId: number, ids: readonly number[]): number {
+    this.fill(userId)
+    const wanted = new Set(ids)
+    const before = this.notifications.length
+    for (let i = this.notifications.length - 1; i >= 0; i--) {
+      const n = this.notifications[i]
+      if (n.user_id === userId && wanted.has(n.id)) this.notifications.splice(i, 1)
+    }
+    return before - this.notifications.length
+  }
+
+  /** Marks one of the user's system messages read; false when he has no message of that id. */
+  markSystemMessageRead(userId: number, messageId: number): boolean {
+    this.fill(userId)
+    const message = this.systemMessages.find((m) => m.user_id === userId && m.id === messageId)
+    if (!message) return false
+    message.is_read = true
+    return true
+  }
+
+  /** Marks the user's system notifications of a type read: those of the ids, or all when none are given. */
+  markSystemRead(userId: number, systemType: SystemType, ids: readonly number[] | null): number {
+    this.fill(userId)
+    let marked = 0
+    for (const n of this.systemNotifications) {
+      if (n.user_id === userId && n.system_type === systemType && !n.is_read && (ids === null || ids.includes(n.id))) {
+        n.is_read = true
+        marked++
+      }
+    }
+    return marked
+  }
+
+  /** One act of the user's own Agent double, marked read; undefined when he has none of that id. */
+  openInteraction(userId: number, interactionId: number): AgentInteraction | undefined {
+    this.fill(userId)
+    const item = this.interactions.find((i) => i.user_id === userId && i.interaction_id === interactionId)
+    if (item) item.is_read = 1
+    return item
+  }
+
   // ------------------------------------------------------------ example items
 
   private fill(userId: number): void {
@@ -214,8 +300,8 @@ export class NotificationsData {
     if (f) this.addNotification(userId, 'wechat_request', f, { at: since(1) })
     if (a) this.addSystemNotification(userId, `${a.nickname}已同意你的微信请求，快去查看吧`, { at: since(4), request_id: 500 + userId })
     this.addSystemMessage(userId, '平台规范已更新：请勿在资料和动态中留下联系方式，遇到可疑行为请及时举报。', { at: since(72), is_read: true })
-    this.addInteraction(userId, 'create_post', { at: since(6), content: '周末去了一家很安静的书店，推荐给喜欢读书的朋友。' })
-    this.addInteraction(userId, 'create_comment', { at: since(26), is_read: true, content: '同感！旅行最重要的是同行的人。' })
+    this.addInteraction(userId, 'create_post', { at: since(6), title: '安静的周末', content: '周末去了一家很安静的书店，推荐给喜欢读书的朋友。' })
+    this.addInteraction(userId, 'create_comment', { at: since(26), is_read: true, title: '一个人旅行还是结伴旅行？', content: '同感！旅行最重要的是同行的人。' })
     if (b) this.addInteraction(userId, 'cp_match', { at: since(9), match: b })
   }
 }

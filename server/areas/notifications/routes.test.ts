@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../../app'
 import { isProfileComplete } from '../../store'
+import { momentsData } from '../moments/data'
 import { notificationsData, WELCOME_MESSAGE } from './data'
 
 const ORIGIN = 'http://standin.local'
@@ -86,6 +87,83 @@ describe('unread sources', () => {
   it('needs a token', async () => {
     const s = standIn()
     expect((await s.call('GET', '/tolvane/notification/unread-count', undefined, 'nope')).code).toBe(333)
+  })
+})
+
+describe('reading and clearing', () => {
+  it('pages the caller\'s notifications, newest first, narrowed by type and read state', async () => {
+    const s = standIn()
+    const from = s.store.findUser((u) => u.user_id !== s.me.user_id)!
+    const notes = notificationsData(s.store)
+    const liked = [1, 2, 3].map((i) => notes.addNotification(s.me.user_id, 'moment_like', from, { related_id: 1, at: s.store.now() + i }))
+    const list = (body: Record<string, unknown>) => s.call('POST', '/tolvane/notification/list', body)
+    const first = await list({ notification_type: 'moment_like', page: 1, page_size: 2 })
+    expect(first.data).toMatchObject({ page: 1, total: 3, total_pages: 2 })
+    expect(first.data.notifications.map((n: { id: number }) => n.id)).toEqual([liked[2].id, liked[1].id])
+    expect(first.data.notifications[0]).not.toHaveProperty('at')
+    expect((await list({ notification_type: 'moment_like', page: 2, page_size: 2 })).data.notifications.map((n: { id: number }) => n.id)).toEqual([liked[0].id])
+    // the seeded user has one read like and one unread
+    expect((await list({ notification_type: 'like', is_read: false })).data.total).toBe(1)
+    expect((await list({ notification_type: 'like' })).data.total).toBe(2)
+    // a moment's notification shows the moment's first photo
+    const pictured = momentsData(s.store).moments.find((m) => m.photos.length > 0)!
+    notes.addNotification(s.me.user_id, 'moment_comment', from, { related_id: pictured.id, content: '真好' })
+    expect((await list({ notification_type: 'moment_comment' })).data.notifications[0]).toMatchObject({ photo_url: pictured.photos[0], related_id: pictured.id, comment_id: null })
+    expect((await list({ notification_type: 'nope' })).code).toBe(400)
+    expect((await list({ is_read: 'maybe' })).code).toBe(400)
+  })
+
+  it('marks and deletes only the caller\'s own notifications', async () => {
+    const s = standIn()
+    const other = s.store.findUser((u) => u.user_id !== s.me.user_id && isProfileComplete(u))!
+    const notes = notificationsData(s.store)
+    const mine = notes.addNotification(s.me.user_id, 'follow', other)
+    const theirs = notes.addNotification(other.user_id, 'follow', s.me)
+    const mark = await s.call('POST', '/tolvane/notification/mark-read', { notification_ids: [mine.id, theirs.id] })
+    expect(mark.data).toEqual({ updated_count: 1 })
+    expect([mine.is_read, theirs.is_read]).toEqual([true, false])
+    expect((await s.call('POST', '/tolvane/notification/mark-read', { notification_ids: [mine.id] })).data).toEqual({ updated_count: 0 })
+    expect((await s.call('POST', '/tolvane/notification/mark-read', { notification_ids: [] })).code).toBe(400)
+    expect((await s.call('POST', '/tolvane/notification/delete', { notification_ids: [theirs.id] })).data).toEqual({ deleted_count: 0 })
+    expect((await s.call('POST', '/tolvane/notification/delete', { notification_ids: [mine.id] })).data).toEqual({ deleted_count: 1 })
+    expect(notes.notificationsOf(s.me.user_id).some((n) => n.id === mine.id)).toBe(false)
+    expect(notes.notificationsOf(other.user_id).some((n) => n.id === theirs.id)).toBe(true)
+  })
+
+  it('marks the caller\'s system message and request results read, and no one else\'s', async () => {
+    const s = standIn()
+    const other = s.store.findUser((u) => u.user_id !== s.me.user_id)!
+    const notes = notificationsData(s.store)
+    const [welcome] = notes.systemMessagesOf(s.me.user_id).filter((m) => !m.is_read)
+    const foreign = notes.addSystemMessage(other.user_id, '别人的消息')
+    expect((await s.call('POST', '/tolvane/messages/system/read', { message_id: foreign.id })).code).toBe(404)
+    expect((await s.call('POST', '/tolvane/messages/system/read', { message_id: welcome.id })).code).toBe(200)
+    expect(welcome.is_read).toBe(true)
+
+    const summary = () => s.call('POST', '/tolvane/notification/system/summary', { system_type: 'wechat_request_result' })
+    const extra = notes.addSystemNotification(s.me.user_id, '又一条结果')
+    const theirs = notes.addSystemNotification(other.user_id, '别人的结果')
+    expect((await summary()).data.unread_count).toBe(2)
+    const one = await s.call('POST', '/tolvane/notification/system/mark-read', { system_type: 'wechat_request_result', notification_ids: [extra.id, theirs.id] })
+    expect(one.data).toEqual({ updated_count: 1 })
+    expect((await s.call('POST', '/tolvane/notification/system/mark-read', { system_type: 'wechat_request_result' })).data).toEqual({ updated_count: 1 })
+    expect((await summary()).data).toMatchObject({ unread_count: 0, latest: null })
+    expect(theirs.is_read).toBe(false)
+    expect((await s.call('POST', '/tolvane/notification/system/mark-read', { system_type: 'x' })).code).toBe(400)
+  })
+
+  it('opens an act of the caller\'s own Agent double and marks it read', async () => {
+    const s = standIn()
+    const other = s.store.findUser((u) => u.user_id !== s.me.user_id)!
+    const notes = notificationsData(s.store)
+    const [post] = notes.interactionsOf(s.me.user_id).filter((i) => i.action_type === 'create_post')
+    const theirs = notes.addInteraction(other.user_id, 'create_post')
+    expect(post).toMatchObject({ is_read: 0, post_title: expect.any(String), post_content: expect.any(String) })
+    expect((await s.call('GET', `/telmarid/forum/interactions/detail/${theirs.interaction_id}`)).code).toBe(404)
+    expect(theirs.is_read).toBe(0)
+    const opened = await s.call('GET', `/telmarid/forum/interactions/detail/${post.interaction_id}`)
+    expect(opened.data).toMatchObject({ interaction_id: post.interaction_id, is_read: 1 })
+    expect((await s.call('GET', '/telmarid/forum/interactions/detail/x')).code).toBe(400)
   })
 })
 

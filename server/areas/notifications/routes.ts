@@ -1,7 +1,8 @@
 import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
-import { CODE_BAD_REQUEST, CODE_FORBIDDEN, fail, httpError, ok } from '../../envelope'
-import { optionalWholeNumber, readParams, recordId } from '../../params'
+import { CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, httpError, ok } from '../../envelope'
+import { isBlank, optionalWholeNumber, readParams, recordId, type Parsed } from '../../params'
+import { momentsData } from '../moments/data'
 import {
   AGENT_ACTION_TYPES,
   NOTIFICATION_TYPES,
@@ -22,6 +23,21 @@ function publicItem<T extends { at: number }>(item: T): Omit<T, 'at'> {
   return rest
 }
 
+/** `notification_ids`: a non-empty list of record ids. */
+function idList(value: unknown): Parsed<number[]> {
+  if (!Array.isArray(value) || value.length === 0) return { error: 'notification_ids 须为非空列表' }
+  const ids = value.map(recordId)
+  return ids.every((id): id is number => id !== null) ? { value: ids } : { error: 'notification_ids 含无效ID' }
+}
+
+/** A read-state filter: true or false (also as 1/0 or their texts); undefined when blank. */
+function readFilter(value: unknown): Parsed<boolean | undefined> {
+  if (isBlank(value)) return { value: undefined }
+  if (value === true || value === 1 || value === 'true' || value === '1') return { value: true }
+  if (value === false || value === 0 || value === 'false' || value === '0') return { value: false }
+  return { error: 'is_read 须为布尔值' }
+}
+
 export function register(api: Api, { store, testApi }: RouteContext): void {
   // made now, after the seed, so the seeded population is told apart from later accounts
   const data = notificationsData(store)
@@ -34,6 +50,57 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     if (!(SYSTEM_TYPES as readonly string[]).includes(systemType)) return fail(c, CODE_BAD_REQUEST, `不支持的通知类型：${systemType}`)
     const summary = data.systemSummary(caller(c).user_id, systemType as SystemType)
     return ok(c, { ...summary, latest: summary.latest && publicItem(summary.latest) })
+  })
+
+  api.post('/tolvane/notification/list', async (c) => {
+    const p = await readParams(c)
+    const page = optionalWholeNumber(p.page, 1, 1)
+    const pageSize = optionalWholeNumber(p.page_size, 1, 20)
+    if (page === null || pageSize === null) return fail(c, CODE_BAD_REQUEST, 'page 和 page_size 须为正整数')
+    const type = isBlank(p.notification_type) ? undefined : String(p.notification_type)
+    if (type !== undefined && !(NOTIFICATION_TYPES as readonly string[]).includes(type)) return fail(c, CODE_BAD_REQUEST, `不支持的通知类型：${type}`)
+    const isRead = readFilter(p.is_read)
+    if ('error' in isRead) return fail(c, CODE_BAD_REQUEST, isRead.error)
+    const size = Math.min(pageSize, MAX_PAGE_SIZE)
+    const all = data.notificationsOf(caller(c).user_id, { type, isRead: isRead.value })
+    const moments = momentsData(store)
+    const notifications = all.slice((page - 1) * size, page * size).map((n) => {
+      // a moment's notification shows the moment's first photo
+      const moment = n.related_id !== null && (n.notification_type === 'moment_like' || n.notification_type === 'moment_comment') ? moments.get(n.related_id) : undefined
+      return { ...publicItem(n), photo_url: n.photo_url || moment?.photos[0] || '' }
+    })
+    return ok(c, { notifications, page, page_size: size, total: all.length, total_pages: Math.ceil(all.length / size) })
+  })
+
+  api.post('/tolvane/notification/mark-read', async (c) => {
+    const ids = idList((await readParams(c)).notification_ids)
+    if ('error' in ids) return fail(c, CODE_BAD_REQUEST, ids.error)
+    return ok(c, { updated_count: data.markRead(caller(c).user_id, ids.value) })
+  })
+
+  api.post('/tolvane/notification/delete', async (c) => {
+    const ids = idList((await readParams(c)).notification_ids)
+    if ('error' in ids) return fail(c, CODE_BAD_REQUEST, ids.error)
+    return ok(c, { deleted_count: data.delete(caller(c).user_id, ids.value) })
+  })
+
+  api.post('/tolvane/notification/system/mark-read', async (c) => {
+    const p = await readParams(c)
+    if (!(SYSTEM_TYPES as readonly unknown[]).includes(p.system_type)) return fail(c, CODE_BAD_REQUEST, '缺少或不支持的 system_type')
+    let ids: number[] | null = null
+    if (p.notification_ids !== undefined && p.notification_ids !== null) {
+      const parsed = idList(p.notification_ids)
+      if ('error' in parsed) return fail(c, CODE_BAD_REQUEST, parsed.error)
+      ids = parsed.value
+    }
+    return ok(c, { updated_count: data.markSystemRead(caller(c).user_id, p.system_type as SystemType, ids) })
+  })
+
+  api.post('/tolvane/messages/system/read', async (c) => {
+    const id = recordId((await readParams(c)).message_id)
+    if (id === null) return fail(c, CODE_BAD_REQUEST, 'message_id 无效')
+    if (!data.markSystemMessageRead(caller(c).user_id, id)) return fail(c, CODE_NOT_FOUND, '消息不存在')
+    return ok(c, { message_id: id, is_read: true })
   })
 
   api.get('/tolvane/messages/system', async (c) => {
@@ -55,6 +122,15 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     if (asked !== me) return fail(c, CODE_FORBIDDEN, '只能查看自己的Agent互动')
     const items = data.interactionsOf(me).map(publicItem)
     return ok(c, { items, total: items.length })
+  })
+
+  // opening an act marks it read; only the caller's own Agent double's acts
+  api.get('/telmarid/forum/interactions/detail/:id', (c) => {
+    const id = recordId(c.req.param('id'))
+    if (id === null) return fail(c, CODE_BAD_REQUEST, '互动ID无效')
+    const item = data.openInteraction(caller(c).user_id, id)
+    if (!item) return fail(c, CODE_NOT_FOUND, '互动不存在')
+    return ok(c, publicItem(item))
   })
 
   // development only: browser tests give an account unread items

@@ -15,6 +15,8 @@ export const EXPIRED = 4
 
 export type RequestState = typeof WAITING | typeof APPROVED | typeof REJECTED | typeof EXPIRED
 
+export const STATUS_TEXT: Readonly<Record<RequestState, string>> = { 1: '待处理', 2: '已同意', 3: '已拒绝', 4: '已过期' }
+
 /** How long a request waits for its answer before it expires (three months). */
 export const EXPIRY_MS = 90 * DAY_MS
 
@@ -59,6 +61,13 @@ export class WechatContactData {
     return undefined
   }
 
+  /** The requests the user received (he is the target) or sent (he asked), newest first. */
+  listOf(userId: number, type: 'received' | 'sent'): StoredWechatRequest[] {
+    const mine = this.requests.filter((r) => (type === 'received' ? r.target_user_id : r.requester_user_id) === userId)
+    for (const r of mine) this.expireIfDue(r)
+    return mine.reverse()
+  }
+
   /** Takes the cost from the requester and files the request; the refusal text when it cannot. */
   create(requester: StoredUser, target: StoredUser, message: string): StoredWechatRequest | { refused: string } {
     if (requester.user_id === target.user_id) return { refused: '不能申请获取自己的微信' }
@@ -89,6 +98,8 @@ export class WechatContactData {
     this.expireIfDue(request)
     if (request.status !== WAITING) return { refused: '该申请已处理' }
     request.status = status
+    // the target has dealt with the request: its notice no longer counts as unread
+    notificationsData(this.store).markReadAbout(request.target_user_id, 'wechat_request', request.request_id)
     const target = this.store.requireUser(request.target_user_id)
     if (status === REJECTED) this.refund(request, '对方拒绝，积分已退还')
     const text = status === APPROVED ? `${target.nickname}已同意你的微信请求，快去查看吧` : `${target.nickname}拒绝了你的微信请求，积分已退还`
@@ -107,6 +118,38 @@ export class WechatContactData {
       request_message: request.request_message,
       created_at: isoTime(request.at),
       ...(wechatId === undefined ? {} : { wechat_number: wechatId, wechat_id: wechatId }),
+    }
+  }
+
+  /** A list item: the request with both parties' names, pictures and profile summaries. */
+  listItem(request: StoredWechatRequest) {
+    const party = (prefix: 'requester' | 'target', id: number) => {
+      const u = this.store.getUser(id)
+      return {
+        [`${prefix}_nickname`]: u?.nickname ?? '',
+        [`${prefix}_avatar`]: u?.avatar ?? '',
+        [`${prefix}_age`]: u?.age ?? null,
+        [`${prefix}_constellation`]: u?.constellation ?? '',
+        [`${prefix}_university`]: u?.university ?? '',
+        [`${prefix}_education`]: u?.education ?? '',
+        [`${prefix}_occupation`]: u?.occupation ?? '',
+        [`${prefix}_household`]: u?.household_registration ?? '',
+        [`${prefix}_work_location`]: u?.work_location ?? '',
+        [`${prefix}_self_intro`]: u?.self_intro ?? '',
+        [`${prefix}_family_desc`]: u?.family_desc ?? '',
+        ...(prefix === 'target' ? { target_hobby_desc: u?.hobby_desc ?? '' } : {}),
+      }
+    }
+    return {
+      request_id: request.request_id,
+      requester_user_id: request.requester_user_id,
+      target_user_id: request.target_user_id,
+      status: request.status,
+      status_text: STATUS_TEXT[request.status],
+      request_message: request.request_message,
+      created_at: isoTime(request.at),
+      ...party('requester', request.requester_user_id),
+      ...party('target', request.target_user_id),
     }
   }
 

@@ -106,4 +106,52 @@ describe('WeChat-ID requests', () => {
     expect((await s.api('POST', '/request', { target_user_id: s.user.user_id, request_message: MESSAGE })).body).toMatchObject({ code: 403, msg: '不能申请获取自己的微信' })
     expect((await s.api('POST', '/request', { target_user_id: s.target.user_id, request_message: '\u202E' })).body).toMatchObject({ code: 400 })
   })
+
+  it('lists the requests a user received and sent, paged, newest first, with both parties named', async () => {
+    const s = standIn()
+    const targetToken = s.standIn.store.issueToken(s.target.user_id)
+    const list = (type: string, token = s.token, page = 1, page_size = 20) => s.api('POST', '/list', { type, page, page_size }, token)
+    s.topUp()
+    const id = (await s.ask()).body.data.request_id
+    const sent = (await list('sent')).body.data
+    expect(sent.total).toBe(1)
+    expect(sent.list[0]).toMatchObject({
+      request_id: id,
+      requester_user_id: s.user.user_id,
+      target_user_id: s.target.user_id,
+      status: 1,
+      status_text: '待处理',
+      target_nickname: s.target.nickname,
+      requester_nickname: s.user.nickname,
+    })
+    expect((await list('received')).body.data).toMatchObject({ list: [], total: 0 })
+    expect((await list('received', targetToken)).body.data.list.map((r: { request_id: number }) => r.request_id)).toEqual([id])
+    // a second requester to the same target comes first on the target's list; pages of one
+    const strangerToken = s.standIn.store.issueToken(s.stranger.user_id)
+    pointsData(s.standIn.store).earn(s.stranger.user_id, 'recharged', COST)
+    const second = (await s.api('POST', '/request', { target_user_id: s.target.user_id, request_message: MESSAGE }, strangerToken)).body.data.request_id
+    const pages = [(await list('received', targetToken, 1, 1)).body.data, (await list('received', targetToken, 2, 1)).body.data]
+    expect(pages.map((p) => [p.total, p.list.map((r: { request_id: number }) => r.request_id)])).toEqual([[2, [second]], [2, [id]]])
+    expect((await list('other')).body.code).toBe(400)
+    expect((await list('sent', s.token, 0)).body.code).toBe(400)
+  })
+
+  it('takes the answer from the target only, once, and clears his notice of the request', async () => {
+    const s = standIn()
+    const targetToken = s.standIn.store.issueToken(s.target.user_id)
+    s.topUp()
+    const id = (await s.ask()).body.data.request_id
+    const respond = (status: unknown, token: string, requestId: unknown = id) => s.api('POST', '/respond', { request_id: requestId, status }, token)
+    const unread = async () => (await call(s.standIn, '/api/v1/tolvane/notification/unread-count', { token: targetToken })).body.data.wechat_request_count
+    const before = await unread()
+    // the requester cannot answer his own request, a stranger does not see it
+    expect((await respond(2, s.token)).body).toMatchObject({ code: 403, msg: '只有被申请人可以处理该申请' })
+    expect((await respond(2, s.standIn.store.issueToken(s.stranger.user_id))).body).toMatchObject({ code: 404 })
+    expect((await respond(5, targetToken)).body.code).toBe(400)
+    expect((await respond(2, targetToken, 99999)).body.code).toBe(404)
+    expect((await respond('2', targetToken)).body).toMatchObject({ code: 200, data: { request_id: id, status: 2 } })
+    expect(await unread()).toBe(before - 1)
+    expect((await respond(3, targetToken)).body).toMatchObject({ code: 403, msg: '该申请已处理' })
+    expect((await s.api('POST', '/list', { type: 'sent' })).body.data.list[0]).toMatchObject({ status: 2, status_text: '已同意' })
+  })
 })

@@ -1,14 +1,16 @@
 import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok } from '../../envelope'
-import { jsonRecord, readParams, recordId, shownText } from '../../params'
+import { jsonRecord, optionalWholeNumber, readParams, recordId, shownText } from '../../params'
 import { namedUser } from '../profile/routes'
 import { APPROVED, REJECTED, requestCost, wechatContactData, type StoredWechatRequest } from './data'
 
-// The requester's side of WeChat-ID requests: the cost, the state of his request to a user,
-// sending one, reading it, and the released ID. Only the two parties of a request see it.
+// WeChat-ID requests: the requester's side (the cost, the state of his request to a user, sending
+// one, reading it), the lists of requests received and sent, the target's answer, and the
+// released ID. Only the two parties of a request see it; only its target answers it.
 
 const NO_SUCH_REQUEST = '申请不存在'
+const MAX_PAGE_SIZE = 100
 
 export function register(api: Api, { store, testApi }: RouteContext): void {
   const requests = wechatContactData(store)
@@ -56,6 +58,30 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     return ok(c, { wechat_id: store.getUser(request.target_user_id)?.wechat_id ?? '' })
   })
 
+  api.post('/tolvane/user/wechat-contact/list', async (c) => {
+    const p = await readParams(c)
+    if (p.type !== 'received' && p.type !== 'sent') return fail(c, CODE_BAD_REQUEST, 'type 须为 received 或 sent')
+    const page = optionalWholeNumber(p.page, 1, 1)
+    const pageSize = optionalWholeNumber(p.page_size, 1, 20)
+    if (page === null || pageSize === null) return fail(c, CODE_BAD_REQUEST, 'page 和 page_size 须为正整数')
+    const size = Math.min(pageSize, MAX_PAGE_SIZE)
+    const all = requests.listOf(caller(c).user_id, p.type)
+    return ok(c, { list: all.slice((page - 1) * size, page * size).map((r) => requests.listItem(r)), total: all.length, page, page_size: size })
+  })
+
+  // the target's answer, taken from the token: 2 accept, 3 reject
+  api.post('/tolvane/user/wechat-contact/respond', async (c) => {
+    const p = await readParams(c)
+    const me = caller(c).user_id
+    const request = partyRequest(p.request_id, me)
+    if (!request) return fail(c, CODE_NOT_FOUND, NO_SUCH_REQUEST)
+    const status = Number(p.status)
+    if (status !== APPROVED && status !== REJECTED) return fail(c, CODE_BAD_REQUEST, 'status 须为 2（同意）或 3（拒绝）')
+    const answered = requests.respond(request, me, status)
+    if ('refused' in answered) return fail(c, CODE_FORBIDDEN, answered.refused)
+    return ok(c, { request_id: answered.request_id, status: answered.status }, status === APPROVED ? '已同意' : '已拒绝')
+  })
+
   // development only: browser tests answer a request as its target (2 accept, 3 reject)
   testApi?.post('/wechat-contact/respond', async (c) => {
     const body = await jsonRecord(c.req)
@@ -65,5 +91,15 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     const answered = requests.respond(request, request.target_user_id, status)
     if ('refused' in answered) return c.json({ message: answered.refused }, 409)
     return ok(c, requests.record(answered))
+  })
+
+  // development only: browser tests give an account the WeChat ID an accepted request releases
+  testApi?.post('/wechat-contact/wechat-id', async (c) => {
+    const body = await jsonRecord(c.req)
+    const user = store.getUser(Number(body?.user_id))
+    const wechatId = typeof body?.wechat_id === 'string' ? body.wechat_id.trim() : ''
+    if (!user || !/^[A-Za-z][\w-]{5,19}$/.test(wechatId)) return c.json({ message: 'send an existing user_id and a wechat_id of 6 to 20 letters, digits, _ or -' }, 400)
+    store.updateUser(user.user_id, { wechat_id: wechatId })
+    return ok(c, { user_id: user.user_id, wechat_id: wechatId })
   })
 }
