@@ -22,6 +22,7 @@ export interface BuildEnv {
   VITE_FILING_NUMBER?: string
   VITE_OPERATIONS_EMAIL?: string
   VITE_IP_ECHO_SERVICES?: string
+  VITE_INVITE_CODE?: string
 }
 
 export interface AppConfig {
@@ -53,6 +54,8 @@ export interface AppConfig {
   ipEchoServices: [string, string, string]
   /** Plain http is accepted only for these hosts (local development). */
   loopbackHosts: string[]
+  /** The invitation code of the reward centre: eight characters, the same for every user. */
+  inviteCode: string
 }
 
 const PRODUCTION_API = 'https://api.lumeno.example'
@@ -108,5 +111,6 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     iapProductPrefix: env.VITE_IAP_PRODUCT_PREFIX || 'com.lumeno.app',
     ipEchoServices: [trimSlash(echo[0]), trimSlash(echo[1] ?? echo[0]), trimSlash(echo[2] ?? echo[0])],
     loopbackHosts: ['127.0.0.1', 'localhost', '[::1]'],
+    inviteCode: env.VITE_INVITE_CODE || '5201314L',
   }
 }
