@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test'
+import { openFromMyTab, openHome, openMyTab, pushPage, shown } from './support/shell'
+import { callTestApi, signIn } from './support/standin'
+
+// The membership centre bought with points, by taps from "我的", and the spend in the points
+// history; the reward centre, which no control opens, by its address.
+
+test('a user with enough points buys VIP for a quarter and finds the spend under "已消耗"', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await callTestApi(request, 'POST', '/points', { user_id: session.user.user_id, points: 39800 })
+  await openHome(page)
+  await openFromMyTab(page, '会员中心')
+  await expect(page).toHaveURL(/#\/pages\/my\/vip$/)
+  const vip = shown(page)
+  await expect(vip.locator('.page-header__title')).toHaveText('会员中心')
+  await expect(vip.locator('.vip__tier-name')).toHaveText('非会员')
+  await expect(vip.locator('.vip__row')).toHaveCount(13)
+  await vip.getByRole('tab', { name: 'SVIP' }).click()
+  await expect(vip.locator('.vip__pay-price')).toHaveText('¥518')
+  await vip.getByRole('tab', { name: 'VIP', exact: true }).click()
+  await vip.locator('.vip__price', { hasText: '季卡' }).click()
+  await expect(vip.locator('.vip__price--on .vip__period')).toHaveText('季卡')
+  await expect(vip.locator('.vip__pay-price')).toHaveText('¥398')
+  await page.screenshot({ path: 'test-results/membership-vip.png' })
+
+  await vip.getByRole('button', { name: /同意并支付/ }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确认支付')
+  await expect(dialog).toContainText('将使用39800积分开通会员，是否确认？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast')).toContainText('开通成功')
+  await expect(vip.locator('.vip__tier-name')).toHaveText('VIP会员 -季度会员')
+  await expect(vip.locator('.vip__expiry')).toHaveText(/^到期时间：\d{4}-\d{2}-\d{2}$/)
+  await page.screenshot({ path: 'test-results/membership-vip-bought.png' })
+
+  await vip.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await shown(page).getByRole('button', { name: '积分充值' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/points-recharge$/)
+  await shown(page).getByRole('button', { name: '积分详情' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/points-detail$/)
+  const detail = shown(page)
+  await expect(detail.locator('.page-header__title')).toHaveText('积分详情')
+  await detail.getByRole('tab', { name: '已消耗' }).click()
+  const spend = detail.locator('.points-detail__entry').first()
+  await expect(spend.locator('.points-detail__title')).toHaveText('开通会员')
+  await expect(spend.locator('.points-detail__amount')).toHaveText('-39800')
+  await expect(detail.locator('.points-detail__amount--add')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: 'test-results/membership-points-detail.png' })
+})
+
+test('the reward centre shows its tasks and the invited friends their empty state', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await openMyTab(page)
+  await pushPage(page, '/pages/my/reward-center')
+  await expect(page).toHaveURL(/#\/pages\/my\/reward-center$/)
+  const rewards = shown(page)
+  await expect(rewards.locator('.page-header__title')).toHaveText('奖励中心')
+  await expect(rewards.locator('.reward__task-title')).toHaveText(['完善个人资料', '邀请好友充值', '实名认证', '学历认证', '工作认证'])
+  await expect(rewards.locator('.reward__total')).toHaveText('0')
+  await expect(rewards.locator('.reward__task-button').nth(1)).toHaveText('去邀请')
+  await page.screenshot({ path: 'test-results/reward-center.png' })
+  await rewards.getByRole('button', { name: '查看谁加入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/invited-friends$/)
+  await expect(shown(page).locator('.friends__empty')).toHaveText('还没有好友加入哦')
+})
