@@ -189,14 +189,23 @@ describe('paying with points', () => {
     expect(t.stored('userInfo')).toMatchObject({ points: 500, gifted_points: 200, free_points: 200, recharged_points: 300, member_points: 300, user_id: t.userId })
   })
 
-  it('ends with the guard texts when the REST base is missing, sending nothing', async () => {
-    const { t, page } = await openVip('android', { points: 39800 })
+  it.each([
+    ['android', 39800],
+    ['ios', 0],
+    ['android', 0],
+    ['web', 0],
+  ] as const)('ends on %s with %i points with the guard text when the REST base is missing, sending nothing', async (platform, points) => {
+    const { t, page } = await openVip(platform, { points })
+    await t.flush()
     t.app.globalData.urlAddress = ''
     const sent = t.requests().length
     page.onShow!()
     await page.handlePayment()
+    if (platform === 'android' && points === 0) await page.channel.confirmAndroidPaySheet()
+    await t.flush()
     expect(lastToast(t)?.title).toBe('系统初始化中，请稍后重试')
     expect(t.platform.ui.loading).toBeNull()
+    expect(page.channel.state.iapPaying || page.channel.state.androidPaying || page.state.pointsPaying).toBe(false)
     expect(t.requests()).toHaveLength(sent)
   })
 })
