@@ -433,6 +433,9 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
 
   // ---- Android
 
+  /** The purchase the sheet was opened for; a membership's tier and period come with it. */
+  let sheetPurchase: Purchase = { amountYuan: 0, points: 0 }
+
   function openAndroidPaySheet(p: Purchase): void {
     sheetPurchase = { ...p }
     state.androidPaySheetAmountYuan = p.amountYuan
@@ -453,9 +456,6 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
   function closeAndroidPaySheet(): void {
     state.showAndroidPaySheet = false
   }
-
-  /** The plan of a membership sheet: the page's selection when the sheet is confirmed. */
-  let sheetPurchase: Purchase = { amountYuan: 0, points: 0 }
 
   function confirmAndroidPaySheet(): Promise<void> {
     if (isMembership && state.androidPaying) return Promise.resolve()
