@@ -24,6 +24,7 @@ export interface BuildEnv {
   VITE_OPERATIONS_EMAIL?: string
   VITE_IP_ECHO_SERVICES?: string
   VITE_PUBLIC_MAIL_DOMAINS?: string
+  VITE_INVITE_CODE?: string
 }
 
 export interface AppConfig {
@@ -60,6 +61,8 @@ export interface AppConfig {
   loopbackHosts: string[]
   /** Public mailbox domains a company address may not be on, in lower case. */
   publicMailDomains: string[]
+  /** The invitation code of the reward centre: eight characters, the same for every user. */
+  inviteCode: string
 }
 
 const PRODUCTION_API = 'https://api.lumeno.example'
@@ -123,5 +126,6 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
       .split(',')
       .map((d) => d.trim().toLowerCase())
       .filter((d) => d !== ''),
+    inviteCode: env.VITE_INVITE_CODE || '5201314L',
   }
 }

@@ -42,7 +42,7 @@ describe('navigator', () => {
 
   it.each([
     ['a path outside the table', '/pages/nowhere/page', 'navigateTo'],
-    ['a listed page that is not built', '/pages/my/vip', 'navigateTo'],
+    ['a listed page that is not built', '/pages/my/agent-clone', 'navigateTo'],
     ['a tab page by push', '/pages/index/index', 'navigateTo'],
     ['a page that is not a tab by tab switch', '/pages/my/about', 'switchTab'],
   ])('fails for %s and leaves the stack alone', async (_name, url, op) => {

@@ -6,10 +6,11 @@ import { CODE_NOT_PAID } from '@/api/billing'
 import type { AppleIapChannel, AppleIapTransaction } from '@/platform/types'
 
 // Turns a confirmed purchase into money taken by a payment provider and recorded by the backend:
-// the Apple in-app purchase on iOS, Alipay or WeChat Pay from the pay sheet on Android. One
-// instance per page; unfinished purchases are kept in storage and replayed at the next opening.
+// the Apple in-app purchase on iOS, Alipay or WeChat Pay from the pay sheet on Android, and for a
+// membership a generic order elsewhere. One instance per page; unfinished purchases are kept in
+// storage and replayed at the next opening.
 
-export type PurchaseKind = 'points'
+export type PurchaseKind = 'points' | 'membership'
 export type PayChannel = 'alipay' | 'wxpay'
 
 const APPLE_CHANNEL_IDS = ['appleiap', 'iap']
@@ -26,6 +27,12 @@ export interface PaymentVariant {
   iosOrderFailed: string
   iosVerifyRejected: string
   success: { title: string; duration: number }
+  /** How long after the success toast the page's success step runs. */
+  successDelayMs: number
+  /** Each request first checks that the request layer and the REST base are there. */
+  guardSystem: boolean
+  /** What the pending record keeps of the purchase beside its order and product. */
+  pendingFields(p: Purchase): Record<string, number>
   createIosOrder(ctx: PageContext, p: Purchase, productId: string): Promise<ApiResponse>
   verifyIos(ctx: PageContext, body: { orderId: string; receipt: string; transactionId: string; productId: string }): Promise<ApiResponse>
   createAndroidOrder(ctx: PageContext, p: Purchase, payChannel: PayChannel): Promise<ApiResponse>
@@ -35,7 +42,12 @@ export interface PaymentVariant {
 export interface Purchase {
   amountYuan: number
   points: number
+  /** Membership: the selected tier (`MembershipTier` index) and period (`SubscriptionPeriod` index). */
+  tierIndex?: number
+  periodIndex?: number
 }
+
+const planOf = (p: Purchase) => ({ membership_type: (p.tierIndex ?? 0) + 1, subscription_period: (p.periodIndex ?? 0) + 1 })
 
 export const POINTS_VARIANT: PaymentVariant = {
   kind: 'points',
@@ -45,10 +57,31 @@ export const POINTS_VARIANT: PaymentVariant = {
   iosOrderFailed: 'iOS订单创建失败',
   iosVerifyRejected: '验证失败，请联系客服',
   success: { title: '充值成功', duration: 1500 },
+  successDelayMs: 0,
+  guardSystem: false,
+  pendingFields: (p) => ({ amountYuan: p.amountYuan, points: p.points }),
   createIosOrder: (ctx, p, productId) => ctx.api.billing.createIosPointsOrder({ amount: toFen(p.amountYuan), points: p.points, productId, platform: 'ios' }),
   verifyIos: (ctx, body) => ctx.api.billing.verifyIosPoints(body),
   createAndroidOrder: (ctx, p, payChannel) => ctx.api.billing.createAndroidPointsOrder({ amount: toFen(p.amountYuan), points: p.points, platform: 'android', payChannel }),
   verifyAndroid: (ctx, body) => ctx.api.billing.verifyAndroidPoints(body),
+}
+
+export const MEMBERSHIP_VARIANT: PaymentVariant = {
+  kind: 'membership',
+  pendingKey: '_iap_pending_membership',
+  androidPendingKey: '',
+  noProduct: '该套餐暂不支持iOS支付',
+  iosOrderFailed: '订单创建失败',
+  iosVerifyRejected: '验证失败，请稍后重试或联系客服',
+  success: { title: '开通成功', duration: 2000 },
+  successDelayMs: 1500,
+  guardSystem: true,
+  pendingFields: (p) => ({ tab: p.tierIndex ?? 0, periodIndex: p.periodIndex ?? 0 }),
+  createIosOrder: (ctx, p, productId) => ctx.api.billing.createIosMembershipOrder({ ...planOf(p), amount: toFen(p.amountYuan), productId, platform: 'ios' }),
+  verifyIos: (ctx, body) => ctx.api.billing.verifyIosMembership(body),
+  // the backend prices tier and period itself, and learns of the payment from the provider
+  createAndroidOrder: (ctx, p, payChannel) => ctx.api.billing.createMembershipPayment({ ...planOf(p), platform: 'android', payChannel }),
+  verifyAndroid: () => Promise.reject(new Error('a membership payment is not verified by the client')),
 }
 
 /** Yuan to fen, to the nearest whole number (19.9 → 1990). */
@@ -59,8 +92,12 @@ export function toFen(yuan: number): number {
 export interface PendingIapRecord {
   orderId: string
   productId: string
-  amountYuan: number
-  points: number
+  /** Points: the price in yuan and the points bought. */
+  amountYuan?: number
+  points?: number
+  /** Membership: the tier and period indexes. */
+  tab?: number
+  periodIndex?: number
   timestamp: number
   /** Set once the store has answered the purchase. */
   transactionId?: string
@@ -129,8 +166,8 @@ function errorMessage(err: unknown): string {
 
 export interface PaymentChannelOptions {
   variant: PaymentVariant
-  /** The store product of a price in yuan; "" when there is none. */
-  productFor(amountYuan: number): string
+  /** The store product of a purchase; "" when there is none. */
+  productFor(p: Purchase): string
   /** Runs after a purchase is credited. */
   onSuccess(): void | Promise<void>
 }
@@ -141,6 +178,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
   const { platform, logger } = ctx
   const { ui, storage, clock, providers } = platform
   const { variant } = opts
+  const isMembership = variant.kind === 'membership'
   const state = reactive({
     iapReady: false,
     iapIniting: false,
@@ -154,6 +192,13 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
   })
   let iapChannel: AppleIapChannel | null = null
   let iapReadyCallbacks: Array<() => unknown> = []
+
+  /** Membership requests first make sure the request layer and the REST base are there. */
+  function systemReady(): boolean {
+    if (!variant.guardSystem) return true
+    const globals = ctx.app?.globalData
+    return Boolean(globals?.util && globals.urlAddress)
+  }
 
   function runStep(step: () => unknown): void {
     try {
@@ -257,7 +302,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
       ui.showToast({ title: '支付处理中，请稍候', icon: 'none' })
       return
     }
-    const productId = opts.productFor(p.amountYuan)
+    const productId = opts.productFor(p)
     if (!productId) {
       ui.showToast({ title: variant.noProduct, icon: 'none' })
       return
@@ -273,6 +318,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
   }
 
   async function createIosOrder(p: Purchase, productId: string): Promise<void> {
+    if (!systemReady()) return endIos('系统初始化中，请稍后重试')
     ui.showLoading({ title: '正在创建订单...', mask: true })
     let res: ApiResponse
     try {
@@ -286,7 +332,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     // nothing may be paid that no order can be credited to
     if (!orderId) return endIos('订单创建失败，请重试')
     ui.hideLoading()
-    savePendingTransaction({ orderId, productId, amountYuan: p.amountYuan, points: p.points, timestamp: clock.now() })
+    savePendingTransaction({ orderId, productId, ...variant.pendingFields(p), timestamp: clock.now() })
     await requestIapPayment(productId, orderId)
   }
 
@@ -329,6 +375,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     const receipt = textOf(tx.receipt)
     const body = { orderId, receipt, transactionId: textOf(tx.transactionIdentifier), productId: textOf(tx.productid) }
     logger.log(__LOC__, 'verifying purchase', { orderId, transactionId: body.transactionId, productId: body.productId, receiptLength: receipt.length })
+    if (!systemReady()) return endIos('系统异常，请稍后重试')
     ui.showLoading({ title: '验证支付中...', mask: true })
     try {
       await variant.verifyIos(ctx, body)
@@ -349,7 +396,8 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
 
   function succeed(): void {
     ui.showToast({ title: variant.success.title, icon: 'success', duration: variant.success.duration })
-    runStep(opts.onSuccess)
+    if (variant.successDelayMs > 0) ctx.timers.later(variant.successDelayMs, () => runStep(opts.onSuccess))
+    else runStep(opts.onSuccess)
   }
 
   /** Every unfinished purchase: verified when the store lists its transaction, dropped when expired and unlisted. */
@@ -385,7 +433,11 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
 
   // ---- Android
 
+  /** The purchase the sheet was opened for; a membership's tier and period come with it. */
+  let sheetPurchase: Purchase = { amountYuan: 0, points: 0 }
+
   function openAndroidPaySheet(p: Purchase): void {
+    sheetPurchase = { ...p }
     state.androidPaySheetAmountYuan = p.amountYuan
     state.androidPaySheetPoints = p.points
     if (!state.androidPaySheetSelected) state.androidPaySheetSelected = 'alipay'
@@ -406,8 +458,11 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
   }
 
   function confirmAndroidPaySheet(): Promise<void> {
+    if (isMembership && state.androidPaying) return Promise.resolve()
     state.showAndroidPaySheet = false
-    return startAndroidPayment({ amountYuan: state.androidPaySheetAmountYuan, points: state.androidPaySheetPoints }, state.androidPaySheetSelected || 'alipay')
+    const p = { ...sheetPurchase, amountYuan: state.androidPaySheetAmountYuan, points: state.androidPaySheetPoints }
+    const channel = state.androidPaySheetSelected || 'alipay'
+    return isMembership ? startAndroidMembershipPayment(p, channel) : startAndroidPayment(p, channel)
   }
 
   function endAndroid(toast?: string, duration?: number): void {
@@ -484,6 +539,92 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     succeed()
   }
 
+  /** Cancelled: code -2, Alipay's "6001", or (membership) a message naming the cancel. */
+  function isCancel(err: unknown): boolean {
+    const code = errorCode(err)
+    return code === '-2' || code === '6001' || (isMembership && errorMessage(err).includes('cancel'))
+  }
+
+  /** Pays a membership order through its provider: WeChat Pay for "wxpay", else Alipay. */
+  async function invokeWxpayOrAlipay(provider: string, orderInfo: unknown): Promise<void> {
+    const payer = provider === 'wxpay' ? providers.wechat : providers.alipay
+    if (!payer) throw { errMsg: '' }
+    await payer.pay(orderInfo)
+  }
+
+  async function startAndroidMembershipPayment(p: Purchase, channel: PayChannel): Promise<void> {
+    if (state.androidPaying) return
+    if (!systemReady()) return endAndroid('系统初始化中，请稍后重试')
+    state.androidPaying = true
+    state.androidPayChannel = channel
+    ui.showLoading({ title: '创建订单中...', mask: true })
+    let res: ApiResponse
+    try {
+      res = await variant.createAndroidOrder(ctx, p, channel)
+    } catch (err) {
+      logger.warn(__LOC__, 'Android membership order failed', err)
+      return endAndroid('网络异常，请稍后重试')
+    }
+    const data = res.data
+    if (!isRecord(data)) return endAndroid(textOf(res.msg) || '订单创建失败')
+    ui.hideLoading()
+    const provider = textOf(data.provider) || channel
+    const paymentData = data.orderInfo ?? data.orderString ?? data
+    let orderInfo: unknown = paymentData
+    if (provider === 'wxpay') {
+      const params = normalizeWxpayParams(paymentData)
+      const issue = getWxpayPayloadIssue(params, paymentData)
+      if (issue) return endAndroid(issue, 2500)
+      orderInfo = params
+    }
+    ui.showLoading({ title: '正在调起支付...', mask: true })
+    try {
+      await invokeWxpayOrAlipay(provider, orderInfo)
+    } catch (err) {
+      logger.warn(__LOC__, 'membership payment failed', textOf(data.orderId), provider, errorCode(err), errorMessage(err))
+      return endAndroid(isCancel(err) ? '支付已取消' : errorMessage(err) || '支付失败，请重试')
+    }
+    endAndroid()
+    // the backend learns of the payment from the provider; the client verifies nothing
+    succeed()
+  }
+
+  /** A membership on a platform that is neither iOS nor Android: the generic order. */
+  async function payMembershipElsewhere(p: Purchase): Promise<void> {
+    if (!systemReady()) {
+      ui.showToast({ title: '系统初始化中，请稍后重试', icon: 'none' })
+      return
+    }
+    ui.showLoading({ title: '正在发起支付...', mask: true })
+    let res: ApiResponse
+    try {
+      // only a browser gets here, so no phone platform is named
+      res = await ctx.api.billing.createMembershipPayment(planOf(p))
+    } catch (err) {
+      logger.warn(__LOC__, 'membership order failed', err)
+      ui.hideLoading()
+      ui.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      return
+    }
+    ui.hideLoading()
+    const data = res.data
+    if (!isRecord(data)) {
+      ui.showToast({ title: textOf(res.msg) || '订单创建失败', icon: 'none' })
+      return
+    }
+    const provider = textOf(data.provider)
+    const [payWith, orderInfo] = provider && data.orderInfo !== undefined ? [provider, data.orderInfo] : data.orderInfo !== undefined ? ['wxpay', data.orderInfo] : ['', data]
+    try {
+      await invokeWxpayOrAlipay(payWith, orderInfo)
+    } catch (err) {
+      const msg = errorMessage(err)
+      logger.warn(__LOC__, 'membership payment failed', textOf(data.orderId), payWith, errorCode(err), msg)
+      ui.showToast({ title: msg.includes('cancel') ? '支付已取消' : msg || '支付失败，请重试', icon: 'none' })
+      return
+    }
+    succeed()
+  }
+
   /** Verifies again every Android payment reported paid and not yet credited. */
   async function restoreAndroidPayments(): Promise<void> {
     const records = readJsonList<PendingAndroidRecord>(variant.androidPendingKey) ?? []
@@ -505,6 +646,8 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     closeAndroidPaySheet,
     confirmAndroidPaySheet,
     startAndroidPayment,
+    startAndroidMembershipPayment,
+    payMembershipElsewhere,
     restoreAndroidPayments,
   }
 }

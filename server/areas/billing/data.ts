@@ -1,11 +1,12 @@
 import { perStore, type Store } from '../../store'
+import { membershipData, type MembershipPeriod, type MembershipTier } from '../membership/data'
 import { pointsData } from '../points/data'
 
-// Points orders of the payment channels: per caller and kind, created -> paid -> credited. The
+// Points and membership orders of the payment channels: per caller and kind, created -> paid -> credited. The
 // stand-in prices every product and amount from its own tables; the client's figures are display
 // only. Receipts and provider data are in the stand-in's own test forms.
 
-export type OrderKind = 'points-ios' | 'points-android'
+export type OrderKind = 'points-ios' | 'points-android' | 'membership-ios' | 'membership-android'
 export type OrderState = 'created' | 'paid' | 'credited'
 export type PayChannel = 'alipay' | 'wxpay'
 
@@ -20,6 +21,8 @@ export interface BillingOrder {
   productId: string
   payChannel: PayChannel | ''
   transactionId: string
+  /** Membership orders: the plan granted once the order is paid. */
+  plan?: { tier: MembershipTier; period: MembershipPeriod }
 }
 
 export const IAP_PREFIX = 'com.lumeno.app'
@@ -67,9 +70,9 @@ export class BillingData {
 
   constructor(private readonly store: Store) {}
 
-  create(userId: number, kind: OrderKind, fields: Pick<BillingOrder, 'amount' | 'points' | 'productId' | 'payChannel'>): BillingOrder {
+  create(userId: number, kind: OrderKind, fields: Pick<BillingOrder, 'amount' | 'points' | 'productId' | 'payChannel' | 'plan'>): BillingOrder {
     const order: BillingOrder = {
-      orderId: `PT${this.store.now()}${String(this.nextId++).padStart(4, '0')}`,
+      orderId: `${kind.startsWith('membership') ? 'MB' : 'PT'}${this.store.now()}${String(this.nextId++).padStart(4, '0')}`,
       userId,
       kind,
       state: 'created',
@@ -86,15 +89,20 @@ export class BillingData {
     return order && order.userId === userId && order.kind === kind ? order : undefined
   }
 
-  /** The provider's notice that an Android order was paid. */
+  /**
+   * The provider's notice that an order paid through it was paid. A membership order is granted
+   * at once (the client sends no verification for it), once per order.
+   */
   notifyPaid(orderId: string): BillingOrder | undefined {
     const order = this.orders.get(orderId)
-    if (order?.kind === 'points-android' && order.state === 'created') order.state = 'paid'
+    if (!order || order.state !== 'created' || order.kind.endsWith('-ios')) return order
+    order.state = 'paid'
+    if (order.kind === 'membership-android') this.credit(order)
     return order
   }
 
-  verifyIos(userId: number, orderId: string, receipt: string, transactionId: string, productId: string): VerifyOutcome {
-    const order = this.order(userId, 'points-ios', orderId)
+  verifyIos(userId: number, orderId: string, receipt: string, transactionId: string, productId: string, kind: 'points-ios' | 'membership-ios' = 'points-ios'): VerifyOutcome {
+    const order = this.order(userId, kind, orderId)
     if (!order) return 'unknown-order'
     const signed = parseIapReceipt(receipt)
     if (!signed || signed.orderId !== orderId || signed.productId !== order.productId || signed.productId !== productId || signed.transactionId !== transactionId) {
@@ -116,7 +124,8 @@ export class BillingData {
   }
 
   private credit(order: BillingOrder): VerifyOutcome {
-    pointsData(this.store).earn(order.userId, 'recharged', order.points, { remark: `充值${order.points}积分`, related_type: order.orderId })
+    if (order.plan) membershipData(this.store).grant(order.userId, order.plan.tier, order.plan.period)
+    else pointsData(this.store).earn(order.userId, 'recharged', order.points, { remark: `充值${order.points}积分`, related_type: order.orderId })
     order.state = 'credited'
     return 'credited'
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, callTestApi, setup } from '../../test-support'
+import { membershipData } from '../membership/data'
 import { pointsData } from '../points/data'
 import { iapReceipt, pointsForYuan } from './data'
 
@@ -73,5 +74,50 @@ describe('Android points orders', () => {
 
   it('prices amounts by the rate tiers', () => {
     expect([49, 50, 499, 500, 5000, 100000].map(pointsForYuan)).toEqual([0, 5000, 49900, 60000, 875000, 26000000])
+  })
+})
+
+describe('membership orders', () => {
+  const MB = '/api/v1/tolvane/bill/membership/subscription'
+  const VIP_QUARTER = 'com.lumeno.app.membership.vip.quarterly'
+
+  function membershipBilling() {
+    const s = billing()
+    const postMb = (path: string, body: unknown) => call(s.standIn, `${MB}${path}`, { method: 'POST', token: s.token, body })
+    const info = () => membershipData(s.standIn.store).info(s.user.user_id)
+    return { ...s, postMb, info }
+  }
+
+  it('prices an iOS order from its plan, grants the plan at the first matching receipt and not again', async () => {
+    const { postMb, info, clock } = membershipBilling()
+    expect((await postMb('/create/ios', { membership_type: 2, subscription_period: 2, productId: 'com.lumeno.app.membership.svip.quarterly' })).body.code).toBe(400)
+    const order = (await postMb('/create/ios', { membership_type: 2, subscription_period: 2, amount: 1, productId: VIP_QUARTER, platform: 'ios' })).body.data
+    expect(order.amount).toBe(58800)
+    const good = { orderId: order.orderId, receipt: iapReceipt(VIP_QUARTER, order.orderId, 'tx-3'), transactionId: 'tx-3', productId: VIP_QUARTER }
+    expect((await postMb('/verify/ios', { ...good, receipt: 'forged' })).body.code).toBe(400)
+    expect(info().membership_type).toBe(0)
+    expect((await postMb('/verify/ios', good)).body.code).toBe(200)
+    const granted = info()
+    expect(granted).toMatchObject({ membership_type: 2, subscription_period_name: '季度会员' })
+    await clock.advance(60_000)
+    expect((await postMb('/verify/ios', good)).body.code).toBe(200)
+    expect(info().membership_ddl_time).toBe(granted.membership_ddl_time)
+  })
+
+  it('gives Android the provider and its data, and grants the plan once at the provider’s notice', async () => {
+    const { standIn, postMb, info, clock } = membershipBilling()
+    const ali = (await postMb('/payment', { membership_type: 3, subscription_period: 1, platform: 'android', payChannel: 'alipay' })).body.data
+    expect(ali).toMatchObject({ provider: 'alipay', amount: 19800, orderInfo: `standin-alipay|${ali.orderId}|19800` })
+    const wx = (await postMb('/payment', { membership_type: 1, subscription_period: 1, platform: 'android', payChannel: 'wxpay' })).body.data
+    expect(wx).toMatchObject({ provider: 'wxpay', amount: 1990, orderInfo: { prepayid: `standin-prepay-${wx.orderId}` } })
+    expect(info().membership_type).toBe(0)
+    const notify = () => callTestApi(standIn, '/billing/notify', { method: 'POST', body: { orderId: ali.orderId } })
+    expect((await notify()).body.data.state).toBe('credited')
+    const granted = info()
+    expect(granted).toMatchObject({ membership_type: 3, subscription_period_name: '月度会员' })
+    await clock.advance(60_000)
+    await notify()
+    expect(info().membership_ddl_time).toBe(granted.membership_ddl_time)
+    expect((await postMb('/payment', { membership_type: 4, subscription_period: 1 })).body.code).toBe(400)
   })
 })

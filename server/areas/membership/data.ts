@@ -16,6 +16,34 @@ export const PERIODS = {
 } as const
 export type MembershipPeriod = keyof typeof PERIODS
 
+/** `subscription_period` 1 to 3. */
+export const PERIOD_OF_CODE: Readonly<Record<number, MembershipPeriod>> = { 1: 'month', 2: 'quarter', 3: 'year' }
+const PERIOD_WORDS: Record<MembershipPeriod, string> = { month: 'monthly', quarter: 'quarterly', year: 'yearly' }
+const TIER_WORDS: Record<MembershipTier, string> = { 1: 'normal', 2: 'vip', 3: 'svip' }
+
+/** What a tier and period cost: yuan and points off iOS, yuan of the store product on iOS. */
+const PRICES: Record<MembershipTier, Record<MembershipPeriod, { yuan: number; points: number; iosYuan: number }>> = {
+  1: { month: { yuan: 19.9, points: 1990, iosYuan: 28.8 }, quarter: { yuan: 59, points: 5900, iosYuan: 88.8 }, year: { yuan: 239, points: 23900, iosYuan: 350 } },
+  2: { month: { yuan: 168, points: 16800, iosYuan: 258 }, quarter: { yuan: 398, points: 39800, iosYuan: 588 }, year: { yuan: 1314, points: 131400, iosYuan: 1988 } },
+  3: { month: { yuan: 198, points: 19800, iosYuan: 288 }, quarter: { yuan: 518, points: 51800, iosYuan: 758 }, year: { yuan: 1988, points: 198800, iosYuan: 2898 } },
+}
+
+export function membershipPrice(tier: MembershipTier, period: MembershipPeriod) {
+  return PRICES[tier][period]
+}
+
+/** `membership_type` and `subscription_period` of a request; null unless both are known. */
+export function readPlan(membershipType: unknown, subscriptionPeriod: unknown): { tier: MembershipTier; period: MembershipPeriod } | null {
+  const tier = Number(membershipType)
+  const period = PERIOD_OF_CODE[Number(subscriptionPeriod)]
+  return (tier === 1 || tier === 2 || tier === 3) && period ? { tier, period } : null
+}
+
+/** The store product of a plan, "<prefix>.membership.<tier word>.<period word>". */
+export function membershipProduct(prefix: string, tier: MembershipTier, period: MembershipPeriod): string {
+  return `${prefix}.membership.${TIER_WORDS[tier]}.${PERIOD_WORDS[period]}`
+}
+
 /** The AI benefits a new period of each tier brings. */
 const BENEFITS: Record<MembershipTier, { ai_realtime_voice_minutes: number; ai_voice_tokens: number; ai_text_tokens: number }> = {
   1: { ai_realtime_voice_minutes: 10, ai_voice_tokens: 20000, ai_text_tokens: 50000 },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_MS } from '../../store'
 import { call, callTestApi, setup } from '../../test-support'
+import { pointsData } from '../points/data'
 import { membershipData } from './data'
 
 describe('membership info', () => {
@@ -34,5 +35,26 @@ describe('membership info', () => {
     const tiers = s.standIn.store.listUsers().map((u) => members.tier(u.user_id))
     expect(new Set(tiers)).toEqual(new Set([0, 1, 2, 3]))
     expect(members.tier(s.user.user_id)).toBe(0)
+  })
+})
+
+describe('a membership bought with points', () => {
+  it('spends the table’s price when the balance covers it exactly, and refuses one point short', async () => {
+    const s = setup({ testApi: true })
+    const ledger = pointsData(s.standIn.store)
+    const buy = (body: unknown) => call(s.standIn, '/api/v1/tolvane/bill/membership/subscription/points', { method: 'POST', token: s.token, body })
+    const points = () => ledger.balance(s.user.user_id).points
+    // a balance of 39799: one short of VIP for a quarter
+    if (points() > 0) ledger.spend(s.user.user_id, points(), { related_type: 'test' })
+    ledger.earn(s.user.user_id, 'recharged', 39799)
+    expect(points()).toBe(39799)
+    expect((await buy({ membership_type: 2, subscription_period: 2, points: 1 })).body).toMatchObject({ code: 402, msg: '积分不足' })
+    expect(points()).toBe(39799)
+    expect(membershipData(s.standIn.store).tier(s.user.user_id)).toBe(0)
+    ledger.earn(s.user.user_id, 'gifted', 1)
+    const bought = (await buy({ membership_type: 2, subscription_period: 2 })).body
+    expect(bought).toMatchObject({ code: 200, data: { membership_type: 2, membership_type_name: 'VIP会员', points: 0 } })
+    expect(ledger.balance(s.user.user_id).spent_transactions[0]).toMatchObject({ amount: -39800, type_name: '开通会员', related_type: 'membership' })
+    expect((await buy({ membership_type: 0, subscription_period: 2 })).body.code).toBe(400)
   })
 })

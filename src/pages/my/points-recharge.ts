@@ -33,7 +33,7 @@ const pointsRechargePage = definePage((ctx) => {
 
   const channel = createPaymentChannel(ctx, {
     variant: POINTS_VARIANT,
-    productFor: (price) => iapProductFor(config.iapProductPrefix, price),
+    productFor: (p) => iapProductFor(config.iapProductPrefix, p.amountYuan),
     onSuccess: refreshBalance,
   })
 
