@@ -16,6 +16,8 @@ import { register as membership } from './membership/routes'
 import { register as ownProfile } from './own-profile/routes'
 // the payment channels and points recharge
 import { register as billing } from './billing/routes'
+// the speech sockets: push-to-talk and the real-time call
+import { register as speech } from './speech/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -35,4 +37,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['membership', membership],
   ['own-profile', ownProfile],
   ['billing', billing],
+  ['speech', speech],
 ]
