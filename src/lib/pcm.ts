@@ -75,7 +75,8 @@ const ENCODE = Array.from(ALPHABET, (c) => c.charCodeAt(0))
 const DECODE = new Int16Array(128).fill(-1)
 ALPHABET.split('').forEach((c, i) => (DECODE[c.charCodeAt(0)] = i))
 const PAD = '='.charCodeAt(0)
-const textDecoder = new TextDecoder()
+// made on first use: not every scope that loads this module has a TextDecoder
+let textDecoder: TextDecoder | null = null
 
 export function base64FromBytes(data: Uint8Array | ArrayBuffer): string {
   const bytes = asBytes(data)
@@ -97,6 +98,7 @@ export function base64FromBytes(data: Uint8Array | ArrayBuffer): string {
     out[o++] = rest === 2 ? ENCODE[(n >>> 6) & 63] : PAD
     out[o++] = PAD
   }
+  textDecoder ??= new TextDecoder()
   return textDecoder.decode(out)
 }
 
@@ -170,22 +172,26 @@ export function resamplePcm(blocks: ReadonlyArray<Int16Array>, fromRate: number,
   let carry = previous?.carry
   if (!carry || carry.fromRate !== fromRate || carry.toRate !== toRate || carry.nextBlock > blocks.length) carry = freshCarry(fromRate, toRate)
   else carry = { ...carry }
+  // blocks a capture has released are missing (or empty) and count as nothing
   let inputs = 0
-  for (let b = carry.nextBlock; b < blocks.length; b++) inputs += blocks[b].length
+  for (let b = carry.nextBlock; b < blocks.length; b++) inputs += blocks[b]?.length ?? 0
   const ratio = fromRate / toRate
   const out = new Int16Array(Math.ceil(inputs / ratio) + 2)
   let o = 0
 
   if (ratio === 1) {
     for (let b = carry.nextBlock; b < blocks.length; b++) {
-      out.set(blocks[b], o)
-      o += blocks[b].length
+      const block = blocks[b]
+      if (!block) continue
+      out.set(block, o)
+      o += block.length
     }
   } else if (ratio > 1) {
     // each output sample is the mean of the input over its span of `ratio` input samples
     let { sum, filled } = carry
     for (let b = carry.nextBlock; b < blocks.length; b++) {
       const block = blocks[b]
+      if (!block) continue
       for (let i = 0; i < block.length; i++) {
         const x = block[i]
         const room = ratio - filled
@@ -206,6 +212,7 @@ export function resamplePcm(blocks: ReadonlyArray<Int16Array>, fromRate: number,
     let { last, at, primed } = carry
     for (let b = carry.nextBlock; b < blocks.length; b++) {
       const block = blocks[b]
+      if (!block) continue
       for (let i = 0; i < block.length; i++) {
         const x = block[i]
         if (!primed) {

@@ -1,4 +1,5 @@
-import type { AppProperties, AudioApi, CanvasApi, Clock, Platform, PlatformError, Providers } from '../types'
+import type { AppProperties, CanvasApi, Clock, Platform, PlatformError, Providers } from '../types'
+import { createWebAudio } from './audio'
 import { ShellBridge } from './bridge'
 import { WebDevice } from './device'
 import { TempFiles } from './files'
@@ -52,28 +53,6 @@ const webCanvas: CanvasApi = {
   toTempFilePath: () => unavailable('canvasToTempFilePath:fail canvas is not available'),
 }
 
-const webAudio: AudioApi = {
-  // No microphone capture in the web build yet: the chat pages take their "no capture" path.
-  capture: null,
-  // No PCM stream player in the web build yet: speech replies queue and are dropped by the engine.
-  createPcmStreamPlayer: () => unavailable('createPcmStreamPlayer:fail no PCM player in the browser'),
-  async playUrl(url: string) {
-    const audio = new Audio(url)
-    try {
-      await audio.play()
-    } catch (err) {
-      throw { errMsg: `playUrl:fail ${err instanceof Error ? err.message : String(err)}` } satisfies PlatformError
-    }
-    return {
-      stop() {
-        audio.pause()
-        audio.removeAttribute('src')
-        audio.load()
-      },
-    }
-  },
-}
-
 // A browser has none of the phone's sign-in, payment or cloud services: each is absent.
 const webProviders: Providers = {
   getOAuthProviders: async () => [],
@@ -99,7 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     location: new WebLocation(),
     media: new WebMedia(webClock, files),
     canvas: webCanvas,
-    audio: webAudio,
+    audio: createWebAudio(),
     providers: webProviders,
     pageHost: new WebPageHost(bridge, webClock, session),
     bridge,
