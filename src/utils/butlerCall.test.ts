@@ -298,3 +298,23 @@ describe('the waveform', () => {
     expect(page.state.waveformData).toEqual(WAVEFORM_REST_HEIGHTS)
   })
 })
+
+describe('leaving the page', () => {
+  it('stops the capture of a call and of a push-to-talk turn, closes both sockets and frees the player', async () => {
+    const { t, page, capture } = await placed()
+    expect(capture.active).not.toBeNull()
+    page.cleanupAllResources()
+    await t.flush()
+    expect([capture.active, page.state.callRecorder, page.state.socket]).toEqual([null, null, null])
+    expect(t.platform.socket.last('pure_speech_chat')!.readyState).toBe('closed')
+    expect(t.platform.audio.players[0].destroyed).toBe(true)
+
+    page.state.serverAddr = 'wss://standin.local/api/v1/tolvane/asr_chat'
+    await page.handleTouchStart()
+    expect(capture.active).not.toBeNull()
+    page.onUnload!()
+    await t.flush()
+    expect([capture.active, page.state.recorder, page.state.isRecording]).toEqual([null, null, false])
+    expect(t.platform.socket.last('asr_chat')!.readyState).toBe('closed')
+  })
+})
