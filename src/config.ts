@@ -36,8 +36,8 @@ export interface AppConfig {
   /** The API host's origin; `urlAddress` is this followed by `/api/v1`. */
   apiOrigin: string
   urlAddress: string
-  /** The three agent sockets. */
-  sockets: { chat: string }
+  /** The three agent sockets: text chat, push-to-talk (asr) and the real-time call (speech). */
+  sockets: { chat: string; asr: string; speech: string }
   pictureHost: string
   docHost: string
   forumHost: string
@@ -98,6 +98,8 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     urlAddress,
     sockets: {
       chat: apiAddress(socketBase, AGENT_SOCKETS.chat),
+      asr: apiAddress(socketBase, AGENT_SOCKETS.asr),
+      speech: apiAddress(socketBase, AGENT_SOCKETS.speech),
     },
     pictureHost: sameHost(env.VITE_PICTURE_HOST),
     docHost: sameHost(env.VITE_DOC_HOST),

@@ -38,7 +38,11 @@ export function phoneUse(origin: string, chromium: string): NonNullable<Playwrig
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+        // a fake microphone (a tone) that the page may use without a prompt
+        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      ],
     },
   }
 }

@@ -8,6 +8,9 @@ export const AGENT = {
 /** The agent sockets, after the socket base; each takes the token as the `token` query value. */
 export const AGENT_SOCKETS = {
   chat: '/tolvane/agent/chat/ws',
+  // the speech sockets: push-to-talk and the real-time call
+  asr: '/tolvane/asr_chat',
+  speech: '/tolvane/pure_speech_chat',
 } as const
 
 export function agentApi(r: Requester) {

@@ -21,7 +21,9 @@ const rel = (file: string) => path.relative(SRC, file).split(path.sep).join('/')
 const files = sourceFiles(SRC).filter((f) => !rel(f).startsWith('test/'))
 const IMPORT = /(?:^|\n)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)import\s*['"]([^'"]+)['"]/g
 
-function resolveImport(from: string, spec: string): string | null {
+function resolveImport(from: string, importSpec: string): string | null {
+  // a build query (`?worker&url`) names the same file
+  const spec = importSpec.replace(/\?.*$/, '')
   let base: string
   if (spec.startsWith('@/')) base = path.join(SRC, spec.slice(2))
   else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec)

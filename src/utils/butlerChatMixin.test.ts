@@ -206,7 +206,7 @@ describe('page lifecycle', () => {
   it('releases capture, timers, speech sockets and the player when the page is left, and stops watching the keyboard', async () => {
     const { t, page } = await openChat()
     const capture = t.platform.audio.capture!
-    const recorder = await capture.start({ sampleRate: 16000, bitRate: 16, onFrame: () => undefined })
+    const recorder = await capture.start({ type: 'pcm', sampleRate: 16000, bitRate: 16, onFrame: () => undefined })
     const callSocket = t.platform.socket.connect({ url: 'wss://x/api/v1/tolvane/pure_speech_chat' }) as MemorySocketTask
     const voiceSocket = t.platform.socket.connect({ url: 'wss://x/api/v1/tolvane/asr_chat' }) as MemorySocketTask
     await t.flush()
@@ -220,7 +220,7 @@ describe('page lifecycle', () => {
       voicePressingHintTimer: t.platform.clock.setTimeout(() => ticks++, 1500),
       waveformTimer: t.platform.clock.setInterval(() => ticks++, 100),
       waveformData: WAVEFORM_REST_HEIGHTS.map(() => 5),
-      callUI: { show: true, timerInterval: t.platform.clock.setInterval(() => ticks++, 1000) },
+      callUI: { show: true, status: '通话中', name: '', avatar: '', duration: 0, formattedDuration: '00:00', timerInterval: t.platform.clock.setInterval(() => ticks++, 1000) },
       socket: markRaw(callSocket),
       socketIsOpen: true,
       voiceSocket: markRaw(voiceSocket),
@@ -246,7 +246,7 @@ describe('page lifecycle', () => {
   it('records what ran when the page hides', async () => {
     const { t, page } = await openChat()
     page.state.isRecording = true
-    page.state.callUI = { show: true }
+    page.state.callUI = { show: true, status: '通话中', name: '', avatar: '', duration: 0, formattedDuration: '00:00', timerInterval: null }
     t.nav.appHide()
     expect(page.state.savedState).toMatchObject({ wasRecording: true, callActive: true, wasConnected: false })
   })

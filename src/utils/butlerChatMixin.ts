@@ -2,14 +2,16 @@ import { routeUrl } from '@/core/routes'
 import { computed, toRaw } from 'vue'
 import type { PageMixin } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
-import type { CaptureHandle, PcmStreamPlayer, SocketTask, TimerId } from '@/platform/types'
+import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
 import { convertReply, createTextChat, type TextChatHost } from './butlerTextChat'
+import { callMethods, callState, WAVEFORM_REST_HEIGHTS, type CallHost } from './butlerCall'
+import { pushToTalkMethods, pushToTalkState, type PushToTalkHost } from './butlerPushToTalk'
+import { speechMethods, speechState, type SpeechHost } from './butlerSpeech'
 import {
   emptySummaryRange,
   getManagerIdByButlerKey,
-  getUserId,
   requestChatSummary,
   widenSummaryRange,
   type SummaryRange,
@@ -18,7 +20,8 @@ import type { ButlerEntry, ChatMessage, LiveButlerEntry, LiveUserEntry } from '.
 
 // The chat engine that every butler chat page mixes in: the shown list (history first, then this
 // visit's entries merged by time), scrolling and keyboard, text chat, the chat-time range posted
-// at unload, and the speech resources' release when the page is left.
+// at unload, and the speech paths (butlerSpeech: permission, addresses, the reply player;
+// butlerPushToTalk; butlerCall) with their release when the page is left.
 
 export const SPEAKER_ON_ICON = speakerOnIcon
 export const SPEAKER_OFF_ICON = speakerOffIcon
@@ -27,12 +30,15 @@ const SCROLL_END_POSITIONS = [99999999, 99999998] as const
 const AT_END_SLACK_PX = 80
 const MIN_ANDROID_INSET = 42
 const MAX_ANDROID_INSET = 140
-export const WAVEFORM_REST_HEIGHTS = [30, 50, 20, 80, 35, 90, 25, 70, 40, 85, 30, 60, 45, 75, 35, 65, 50, 80, 40, 70]
+export { WAVEFORM_REST_HEIGHTS }
 export const NO_NETWORK_TEXT = '网络未连接'
 export const SCROLL_BOTTOM_ANCHOR = 'scroll-bottom'
 
-export function chatEngineState() {
+export function chatEngineState(config: Pick<AppConfig, 'sockets'>) {
   return {
+    ...speechState(config),
+    ...pushToTalkState(),
+    ...callState(),
     messages: [] as ChatMessage[],
     userMessages: [] as LiveUserEntry[],
     butlerMessages: [] as LiveButlerEntry[],
@@ -65,27 +71,6 @@ export function chatEngineState() {
     textQueue: [] as string[],
     isProcessingQueue: false,
     currentSentenceIsLast: false,
-    // Speech resources, held by push-to-talk and the call and released by the clean-up. Platform
-    // objects put here should be marked raw (markRaw), so the view does not wrap them.
-    hasRecordPermission: false,
-    hasCalledRequestPermission: false,
-    isRecording: false,
-    recorder: null as CaptureHandle | null,
-    /** The call's capture; the phone's capture service stops it by a call of its own, ours by its handle. */
-    callRecorder: null as CaptureHandle | null,
-    voiceTouchActive: false,
-    voicePressingHint: false,
-    voicePressingHintTimer: null as TimerId | null,
-    voiceSocket: null as SocketTask | null,
-    voiceSocketIsOpen: false,
-    socket: null as SocketTask | null,
-    socketIsOpen: false,
-    callUI: null as { show: boolean; timerInterval?: TimerId | null; [key: string]: unknown } | null,
-    waveformData: [...WAVEFORM_REST_HEIGHTS],
-    waveformTimer: null as TimerId | null,
-    nativePlayer: null as PcmStreamPlayer | null,
-    isInitializingPlayer: false,
-    audioQueue: [] as string[],
   }
 }
 
@@ -128,7 +113,7 @@ export interface ChatPageOperations {
  * What the engine calls on the page it is mixed into: its own members (or the page's overrides of
  * them, which is why it goes through the page) and the optional page operations.
  */
-export interface ChatEngineHost extends ChatPageOperations, TextChatHost {
+export interface ChatEngineHost extends ChatPageOperations, TextChatHost, SpeechHost, PushToTalkHost, CallHost {
   state: ChatEngineState
   _chatScrollPending: boolean
   _chatScrollTopFlip: boolean
@@ -141,7 +126,6 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost {
   initBottomSafeAreaHeight(): void
   resetTextQueue(): void
   onKeyboardHeightChange(ev: unknown): void
-  destroyStreamPlay(): void
   cleanupAllResources(): void
   _touchUnifiedSummary(time?: number | string): void
   _getButlerKeyForSummary(): string
@@ -166,6 +150,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
   let stopKeyboardWatch: (() => void) | null = null
 
   const methods = {
+    ...speechMethods(ctx, page),
+    ...pushToTalkMethods(ctx, page),
+    ...callMethods(ctx, page),
     // Instance flags outside the state record, so the view does not track them.
     /** A scroll is scheduled for the next view update. */
     _chatScrollPending: false,
@@ -308,26 +295,6 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       return id === null ? '1' : String(id)
     },
 
-    getAgentId(): string {
-      return String(state.agentId || state.butler?.key || state.butlerKey || '')
-    },
-
-    getUserId(): string {
-      return getUserId(util)
-    },
-
-    getAuthToken(): string {
-      let stored = ''
-      try {
-        // a stored value that is not text is no token
-        const value: unknown = util.storageSync('get', 'token')
-        if (typeof value === 'string') stored = value
-      } catch (err) {
-        logger.warn(__LOC__, 'reading the token failed', err)
-      }
-      return (stored || String(state.authToken || '')).trim()
-    },
-
     onInputChange(ev: unknown): void {
       const value = typeof ev === 'string' ? ev : eventField(ev, 'value')
       state.inputText = value === undefined || value === null ? '' : String(value)
@@ -428,46 +395,6 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       logger.log(__LOC__, 'chat page shown; text sockets live per message, nothing to restore')
     },
 
-    /** The record permission: the stored answer, else the user's answer to the question now. */
-    async checkRecordingPermission(): Promise<boolean> {
-      const capture = platform.audio.capture
-      let granted = true
-      if (capture) {
-        let stored: string | null = null
-        try {
-          stored = capture.getRecordPermission()
-        } catch (err) {
-          logger.warn(__LOC__, 'record permission query failed', err)
-        }
-        if (stored === 'refused') granted = false
-        else if (stored === 'undetermined') {
-          try {
-            granted = (await capture.requestPermission()).granted
-          } catch (err) {
-            logger.warn(__LOC__, 'record permission request failed', err)
-            granted = false
-          }
-        }
-      }
-      state.hasRecordPermission = granted
-      return granted
-    },
-
-    /** Stops the reply player without waiting for it, and drops what waits for it. */
-    destroyStreamPlay(): void {
-      const player = state.nativePlayer
-      state.nativePlayer = null
-      if (player) {
-        try {
-          toRaw(player).destroy()
-        } catch (err) {
-          logger.warn(__LOC__, 'destroying the player failed', err)
-        }
-      }
-      state.isInitializingPlayer = false
-      state.audioQueue = []
-    },
-
     /** Releases capture, hint and call timers, the speech sockets and the player; twice is harmless. */
     cleanupAllResources(): void {
       for (const field of ['recorder', 'callRecorder'] as const) {
@@ -565,7 +492,7 @@ export type ChatEngineMethods = ReturnType<typeof engineMethods>
 export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, ChatEngineHost> = (ctx, page) => {
   const { platform, logger } = ctx
   const { device } = platform
-  const state = chatEngineState() as ChatEngineState
+  const state = chatEngineState(ctx.config) as ChatEngineState
   const methods = engineMethods(ctx, page)
   const self = () => page
 

@@ -17,7 +17,8 @@ import '@/styles/index.css'
 
 const socketUrl = `ws://${location.host}/chat`
 const platform = createWebPlatform()
-const config = { ...createConfig(import.meta.env, platform.pageOrigin), sockets: { chat: socketUrl } }
+const base = createConfig(import.meta.env, platform.pageOrigin)
+const config = { ...base, sockets: { ...base.sockets, chat: socketUrl } }
 const { app, nav, events } = bootApp({ platform, config, loaders: {}, launch: false })
 const timers = createPageTimers(platform.clock)
 const ctx: PageContext = {

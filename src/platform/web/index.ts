@@ -1,4 +1,5 @@
-import type { AppProperties, AudioApi, Clock, Platform, PlatformError, Providers } from '../types'
+import type { AppProperties, Clock, Platform, PlatformError, Providers } from '../types'
+import { createWebAudio } from './audio'
 import { ShellBridge } from './bridge'
 import { createWebCanvas } from './canvas'
 import { WebDevice } from './device'
@@ -47,28 +48,6 @@ function unavailable(errMsg: string): Promise<never> {
   return Promise.reject({ errMsg } satisfies PlatformError)
 }
 
-const webAudio: AudioApi = {
-  // No microphone capture in the web build yet: the chat pages take their "no capture" path.
-  capture: null,
-  // No PCM stream player in the web build yet: speech replies queue and are dropped by the engine.
-  createPcmStreamPlayer: () => unavailable('createPcmStreamPlayer:fail no PCM player in the browser'),
-  async playUrl(url: string) {
-    const audio = new Audio(url)
-    try {
-      await audio.play()
-    } catch (err) {
-      throw { errMsg: `playUrl:fail ${err instanceof Error ? err.message : String(err)}` } satisfies PlatformError
-    }
-    return {
-      stop() {
-        audio.pause()
-        audio.removeAttribute('src')
-        audio.load()
-      },
-    }
-  },
-}
-
 // A browser has none of the phone's sign-in, payment or cloud services: each is absent.
 const webProviders: Providers = {
   getOAuthProviders: async () => [],
@@ -94,7 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     location: new WebLocation(),
     media: new WebMedia(webClock, files),
     canvas: createWebCanvas(files),
-    audio: webAudio,
+    audio: createWebAudio(),
     providers: webProviders,
     pageHost: new WebPageHost(bridge, webClock, session),
     bridge,

@@ -107,7 +107,7 @@ describe('the butler chat screen', () => {
 
   it('shows the call screen from the engine’s call record: status, timer, name, 20 bars 100 ms apart', async () => {
     const { s, wrapper } = await screenOf('/pages/butler/beauty')
-    s.callUI = { show: false, status: '连接中...', name: '脱单助攻管家', avatar: '/static/butler/tdzggj_icon_gjfw@3x.png', duration: 0, formattedDuration: '00:00' }
+    s.callUI = { show: false, status: '连接中...', name: '脱单助攻管家', avatar: '/static/butler/tdzggj_icon_gjfw@3x.png', duration: 0, formattedDuration: '00:00', timerInterval: null }
     await nextTick()
     expect(wrapper.find('.call-container').exists()).toBe(false)
     s.callUI = { ...s.callUI, show: true, status: '通话中', formattedDuration: '01:05' }
@@ -126,7 +126,7 @@ describe('the butler chat screen', () => {
     expect([call.find('.call-container__hint').text(), call.find('.call-container__dots').exists()]).toEqual(['正在通话...', false])
 
     const agent = await screenOf('/pages/butler/agent-assistant')
-    agent.s.callUI = { show: true, status: '通话中', name: 'Agent助手', avatar: '', duration: 0, formattedDuration: '00:00' }
+    agent.s.callUI = { show: true, status: '通话中', name: 'Agent助手', avatar: '', duration: 0, formattedDuration: '00:00', timerInterval: null }
     await nextTick()
     expect(agent.wrapper.find('.call-container__name').text()).toBe('Tavi')
     expect(agent.wrapper.find('.chat-header__title').text()).toBe('Agent分身-Tavi')
