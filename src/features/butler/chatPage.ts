@@ -17,10 +17,6 @@ export interface ChatPageRecord extends ButlerEntry {
   favorited: boolean
 }
 
-/** The engine's speech operations, which the screen's voice and call controls call. */
-export const SPEECH_ACTIONS = ['switchInputMode', 'handleTouchStart', 'handleTouchEnd', 'makeCall', 'hangupCall'] as const
-export type SpeechAction = (typeof SPEECH_ACTIONS)[number]
-
 export const KEYBOARD_STYLE_WARNING = '设置 WebView 键盘样式失败:'
 
 /** What the merged record of a page gives at load (the Agent double's page). */
@@ -178,21 +174,6 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
         .navigateTo(routeUrl('pages/butler/chat-summary', options.summaryQuery(page)))
         .then(() => undefined)
         .catch((err) => logger.warn(__LOC__, 'opening the chat summaries failed', err))
-    },
-
-    /** The engine offers this speech operation (the screen shows its control only then). */
-    hasSpeech(action: SpeechAction): boolean {
-      return typeof (page as unknown as Record<string, unknown>)[action] === 'function'
-    },
-
-    /** Runs the engine's speech operation with the control's event. */
-    speech(action: SpeechAction, ev?: unknown): void {
-      const run = (page as unknown as Record<string, unknown>)[action]
-      if (typeof run !== 'function') {
-        logger.warn(__LOC__, 'no speech operation', action)
-        return
-      }
-      Promise.resolve(run.call(page, ev)).catch((err: unknown) => logger.warn(__LOC__, `${action} failed`, err))
     },
 
     onLoad(query: Record<string, string> = {}): void {

@@ -7,7 +7,10 @@ import type { PlatformName } from '@/platform/types'
 import type { ButlerChatPage } from '@/features/butler/chatPage'
 import ButlerChatScreen from './ButlerChatScreen.vue'
 
-async function screenOf(route: string, opts: { platform?: PlatformName; navigationBar?: number; speech?: Record<string, (...a: unknown[]) => unknown> } = {}) {
+// the harness serves the stand-in over http; the speech sockets take its secure address, as in production
+const SPEECH_BASE = 'wss://standin.local/api/v1/tolvane'
+
+async function screenOf(route: string, opts: { platform?: PlatformName; navigationBar?: number } = {}) {
   const t = await bootTestApp({
     signedIn: 'complete',
     launch: false,
@@ -19,7 +22,8 @@ async function screenOf(route: string, opts: { platform?: PlatformName; navigati
   })
   const page = await t.open<ButlerChatPage>(route)
   await t.flush()
-  Object.assign(page, opts.speech ?? {})
+  page.state.serverAddr = `${SPEECH_BASE}/asr_chat`
+  page.state.realtimeServerAddr = `${SPEECH_BASE}/pure_speech_chat`
   const wrapper = mount(ButlerChatScreen, { props: { page } })
   return { t, page, s: page.state, wrapper }
 }
@@ -45,40 +49,67 @@ describe('the butler chat screen', () => {
     expect(wrapper.find('#msg-0').text()).toBe('打字中|')
   })
 
-  it('shows "发送" for any character, and no voice or call control where the engine offers none', async () => {
+  it('shows "发送" for any character in place of the mode button, and the phone in the header and the sheet', async () => {
     const { s, wrapper } = await screenOf('/pages/butler/sweetTalk')
     expect(wrapper.find('.input-row__send').exists()).toBe(false)
-    expect(wrapper.findAll('.input-row__icon')).toHaveLength(1) // the more button
+    expect(wrapper.findAll('.input-row__icon').map((b) => b.attributes('aria-label'))).toEqual(['语音输入', '更多'])
     await wrapper.find('.input-row__input').setValue(' ')
     expect(s.inputText).toBe(' ')
     expect(wrapper.find('.input-row__send').text()).toBe('发送')
-    expect(wrapper.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'))).toEqual(['返回', '语音播报'])
+    expect(wrapper.findAll('.input-row__icon').map((b) => b.attributes('aria-label'))).toEqual(['更多'])
+    expect(wrapper.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'))).toEqual(['返回', '电话', '语音播报'])
     await wrapper.find('[aria-label="更多"]').trigger('click')
-    expect(wrapper.findAll('.more-options-modal__item').map((b) => b.text())).toEqual(['聊天总结'])
+    expect(wrapper.findAll('.more-options-modal__item').map((b) => b.text())).toEqual(['电话', '聊天总结'])
     expect(wrapper.find('.bottom-section').classes()).toContain('bottom-section--lifted')
     await wrapper.find('.more-options-modal').trigger('click')
     expect(s.showMoreOptions).toBe(false)
   })
 
-  it('shows the speech controls the engine offers and hands their events to it; "电话" keeps the sheet open', async () => {
-    const calls: string[] = []
-    const speech = Object.fromEntries(['switchInputMode', 'handleTouchStart', 'handleTouchEnd', 'makeCall', 'hangupCall'].map((n) => [n, () => void calls.push(n)]))
-    const { s, wrapper } = await screenOf('/pages/butler/nameScore', { speech })
+  it('switches to voice and back, and a press and release of hold-to-talk runs a push-to-talk turn', async () => {
+    const { t, s, wrapper } = await screenOf('/pages/butler/nameScore')
     await wrapper.find('[aria-label="语音输入"]').trigger('click')
-    s.inputMode = 'voice'
-    await nextTick()
+    await t.flush()
+    expect(s.inputMode).toBe('voice')
+    expect(wrapper.find('.input-row__input').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="键盘输入"]').exists()).toBe(true)
     const talk = wrapper.find('.input-row__talk')
     expect(talk.text()).toBe('按住说话')
     await talk.trigger('touchstart')
-    s.isRecording = true
-    await nextTick()
+    await t.flush()
+    expect(s.isRecording).toBe(true)
+    expect(t.platform.audio.capture!.active).not.toBeNull()
     expect(wrapper.find('.input-row__talk').text()).toBe('松开发送')
     await wrapper.find('.input-row__talk').trigger('touchend')
-    await wrapper.find('.chat-header [aria-label="电话"]').trigger('click')
+    await t.flush()
+    expect(s.isRecording).toBe(false)
+    expect(t.platform.audio.capture!.active).toBeNull()
+    expect(wrapper.find('.input-row__talk').text()).toBe('按住说话')
+    await wrapper.find('[aria-label="键盘输入"]').trigger('click')
+    await t.flush()
+    expect(s.inputMode).toBe('text')
+    expect(wrapper.find('.input-row__input').exists()).toBe(true)
+  })
+
+  it('"电话" in the options sheet places the call with the sheet left open behind it; hanging up ends it', async () => {
+    const { t, s, wrapper } = await screenOf('/pages/butler/beauty')
     await wrapper.find('[aria-label="更多"]').trigger('click')
     await wrapper.findAll('.more-options-modal__item')[0].trigger('click')
     expect(s.showMoreOptions).toBe(true)
-    expect(calls).toEqual(['switchInputMode', 'handleTouchStart', 'handleTouchEnd', 'makeCall', 'makeCall'])
+    await t.flush()
+    await nextTick()
+    expect(s.callUI).toMatchObject({ show: true, status: '通话中', name: '脱单助攻管家' })
+    expect(t.platform.audio.capture!.active).not.toBeNull()
+    expect(wrapper.find('.call-container__status').text()).toBe('通话中')
+    expect(wrapper.find('.more-options-modal').exists()).toBe(true)
+    await t.advance(2000)
+    await nextTick()
+    expect(wrapper.find('.call-container__timer').text()).toBe('00:02')
+    await wrapper.find('[aria-label="挂断"]').trigger('click')
+    await t.flush()
+    await nextTick()
+    expect(wrapper.find('.call-container').exists()).toBe(false)
+    expect(t.platform.audio.capture!.active).toBeNull()
+    expect(s.showMoreOptions).toBe(true)
   })
 
   it.each([
