@@ -143,11 +143,43 @@ describe('streamed replies', () => {
     expect(butlerEntries(page).map((m) => m.content)).toEqual(['你好'])
   })
 
-  it('keeps a marker that is split over two frames', async () => {
+  // The agent may cut its pieces anywhere, a marker or a bracket pair included.
+  const MARKED = '<|FunctionCallEnd|>关于「约会」，试试这样说：[]遇见你< |FunctionCallEnd| >之后'
+  const MARKED_SHOWN = '关于「约会」，试试这样说：遇见你之后'
+  it.each([
+    ['by character', (text: string) => Array.from(text)],
+    ...[2, 3, 4].map((n) => [`in pieces of ${n}`, (text: string) => text.match(new RegExp(`[\\s\\S]{1,${n}}`, 'g'))!] as const),
+    ['in pieces of 1 to 4 in turn', (text: string) => {
+      const out: string[] = []
+      for (let i = 0, n = 1; i < text.length; i += n, n = (n % 4) + 1) out.push(text.slice(i, i + n))
+      return out
+    }],
+  ])('removes markers and bracket pairs split over frames (%s)', async (_how, split) => {
     const { t, page, sockets } = await openChat()
     await send(t, page)
-    await stream(t, sockets[0], ['好<|Function', 'CallEnd|>的'])
-    expect(butlerEntries(page)[0].content).toBe('好<|FunctionCallEnd|>的')
+    const pieces = split(MARKED)
+    for (const piece of pieces) {
+      sockets[0].frame(piece)
+      await t.advance(10)
+      // nothing of a marker ever shows, not even while the rest of it is on its way
+      expect(butlerEntries(page)[0]?.content ?? '').not.toMatch(/[<|[]/)
+    }
+    sockets[0].frame('', true)
+    await t.flush()
+    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([[MARKED_SHOWN, false]])
+    expect(butlerEntries(page)[0].richNodes).toEqual(markdownToRichNodes(MARKED_SHOWN))
+  })
+
+  it.each([
+    ['an angle bracket that starts no marker', ['a <', ' b', '|c'], 'a < b|c'],
+    ['a marker-like start at the very end of the reply', ['好的', '<|Func'], '好的<|Func'],
+    ['a lone bracket at the end', ['好的['], '好的['],
+    ['a reply that is only the start of a marker', ['<|'], '<|'],
+  ])('shows %s once the next frame or the end tells it is no marker', async (_name, pieces, shown) => {
+    const { t, page, sockets } = await openChat()
+    await send(t, page)
+    await stream(t, sockets[0], pieces)
+    expect(butlerEntries(page).map((m) => m.content)).toEqual([shown])
   })
 
   it('ends a reply on an end mark given as the text "true"', async () => {

@@ -31,6 +31,42 @@ export function cleanPiece(piece: string): string {
   return piece.replace(FUNCTION_CALL_END, '').replace(/\[\]/g, '')
 }
 
+const MARKER_WORD = '|FunctionCallEnd|'
+
+/** The text could still grow into an end-of-function-call marker. */
+function startsMarker(text: string): boolean {
+  const rest = text.replace(/^<\s*/, '')
+  if (rest.length === text.length) return false
+  if (rest.length <= MARKER_WORD.length) return MARKER_WORD.startsWith(rest)
+  return rest.startsWith(MARKER_WORD) && /^\s*$/.test(rest.slice(MARKER_WORD.length))
+}
+
+/**
+ * Cleans a reply piece by piece when the agent may cut a marker or a bracket pair over two frames:
+ * the end of a piece that could still become one waits for the next piece.
+ */
+export class PieceCleaner {
+  private held = ''
+
+  /** The cleaned text that can show now. */
+  take(piece: string): string {
+    const text = cleanPiece(this.held + piece)
+    let cut = text.length
+    const angle = text.lastIndexOf('<')
+    if (angle >= 0 && startsMarker(text.slice(angle))) cut = angle
+    else if (text.endsWith('[')) cut = text.length - 1
+    this.held = text.slice(cut)
+    return text.slice(0, cut)
+  }
+
+  /** What was held back, once the reply has ended. */
+  flush(): string {
+    const rest = this.held
+    this.held = ''
+    return rest
+  }
+}
+
 // Control and format characters (zero-width marks, a byte-order mark, stray controls) and the
 // replacement character; line breaks, tabs and blanks belong to the markdown and stay.
 const LEADING_NOISE = /^(?:(?![\t\n\r])[\p{Cc}\p{Cf}\uFFFD])+/u
@@ -70,6 +106,7 @@ export class StreamingReply {
   index = -1
   accepted = false
   private markdown = new MarkdownStream()
+  private cleaner = new PieceCleaner()
   private lastDisplayAt = -Infinity
   private lastConvertAt = -Infinity
   private lastConvertLength = 0
@@ -97,7 +134,11 @@ export class StreamingReply {
 
   /** Takes the text of a reply frame; the first text that is left after cleaning opens the entry. */
   take(content: string): void {
-    let piece = cleanPiece(content)
+    this.accept(this.cleaner.take(content))
+  }
+
+  private accept(cleaned: string): void {
+    let piece = cleaned
     if (!this.accepted) {
       piece = stripLeadingNoise(piece)
       if (piece === '') return
@@ -142,6 +183,8 @@ export class StreamingReply {
 
   /** Ends the reply: the typing mark goes and the rest of the text is converted. */
   finish(): void {
+    const rest = this.cleaner.flush()
+    if (rest !== '') this.accept(rest)
     if (this.index >= 0 && this.view.butlerMessages()[this.index]) {
       this.display(true, true)
     } else if (this.text.trim() !== '') {
