@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, shown } from './support/shell'
+import { exposePlatform, openHome, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The butler tab and its chat pages in the browser: reached from the tab bar's butler item,
@@ -81,6 +81,9 @@ test('a quick question gets a streamed markdown reply, the history shows on reop
   await expect(reply.locator('.bubble__cursor')).toBeVisible()
   await expect(reply.locator('.bubble__cursor')).toHaveCount(0, { timeout: 20_000 })
   await expect(reply.locator('.rich-text strong, .rich-text .md-li').first()).toBeVisible()
+  // the agent's first reply opens with an end-of-function-call marker, sent in small pieces
+  await expect(reply).toContainText('关于「怎样表白成功率高?」')
+  await expect(reply).not.toContainText('FunctionCallEnd')
   await shot(page, 'butler-chat-reply')
 
   await chat.getByRole('button', { name: '返回' }).click()
@@ -99,7 +102,7 @@ test('a quick question gets a streamed markdown reply, the history shows on reop
   await expect(reopened.locator('.quick-questions')).toHaveCount(0)
 
   await reopened.getByRole('button', { name: '更多' }).click()
-  await expect(reopened.locator('.more-options-modal__item')).toHaveText(['聊天总结'])
+  await expect(reopened.locator('.more-options-modal__item')).toHaveText(['电话', '聊天总结'])
   await shot(page, 'butler-chat-options')
   await reopened.locator('.more-options-modal').click({ position: { x: 20, y: 200 } })
   await expect(reopened.locator('.more-options-modal')).toHaveCount(0)
@@ -157,4 +160,118 @@ test('a disabled Agent double’s entry says so and opens nothing', async ({ pag
   await entry.locator('.butler-card__open').click()
   await expect(toast(page, '当前agent分身已经被禁用，请开启后再使用')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
+})
+
+// ---- voice and call
+
+declare function appPlatform(): any
+
+/**
+ * Watches the app's audio through its platform object: the frames the capture hands on and the
+ * chunks written to a player, with the player's events.
+ */
+async function watchAudio(page: Page): Promise<void> {
+  await exposePlatform(page)
+  await page.evaluate(() => {
+    const audio = appPlatform().audio
+    const seen = { frames: 0, writes: 0, playerEvents: [] as string[] }
+    ;(window as unknown as { audioSeen: typeof seen }).audioSeen = seen
+    const start = audio.capture.start.bind(audio.capture)
+    audio.capture.start = (opts: { onFrame: (...a: unknown[]) => void }) =>
+      start({ ...opts, onFrame: (...a: unknown[]) => (seen.frames++, opts.onFrame(...a)) })
+    const create = audio.createPcmStreamPlayer.bind(audio)
+    audio.createPcmStreamPlayer = async (opts: unknown) => {
+      const player = await create(opts)
+      const write = player.write.bind(player)
+      player.write = (chunk: string) => (seen.writes++, write(chunk))
+      player.onEvent((e: { type: string }) => seen.playerEvents.push(e.type))
+      return player
+    }
+  })
+}
+
+const audioSeen = (page: Page) => page.evaluate(() => (window as unknown as { audioSeen: { frames: number; writes: number; playerEvents: string[] } }).audioSeen)
+
+/** Touches the element's centre and keeps the finger down; the returned function lifts it. */
+async function pressAndHold(page: Page, target: ReturnType<Page['locator']>): Promise<() => Promise<void>> {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+test('hold to talk: the recognised text shows as the user’s bubble and the streamed reply is spoken', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await watchAudio(page)
+  await openButlerTab(page)
+  await card(page, 'nameScore').getByRole('button', { name: '打开交友匹配管家' }).tap()
+  await expect(page).toHaveURL(/#\/pages\/butler\/nameScore$/)
+  const chat = shown(page)
+  await chat.getByRole('button', { name: '语音输入' }).tap()
+  const talk = chat.locator('.input-row__talk')
+  await expect(talk).toHaveText('按住说话')
+  await expect(chat.getByRole('button', { name: '键盘输入' })).toBeVisible()
+  await shot(page, 'butler-voice-mode')
+
+  const lift = await pressAndHold(page, talk)
+  await expect(talk).toHaveText('松开发送')
+  await expect(chat.locator('.recording-indicator')).toBeVisible()
+  // the fake microphone's frames stream to the stand-in while the finger stays down
+  await expect.poll(async () => (await audioSeen(page)).frames, { timeout: 10_000 }).toBeGreaterThanOrEqual(20)
+  await shot(page, 'butler-voice-recording')
+  await lift()
+
+  await expect(talk).toHaveText('按住说话')
+  await expect(chat.locator('.recording-indicator')).toHaveCount(0)
+  await expect(chat.locator('#msg-0')).toHaveText(/^我刚才说了[\d.]+秒/)
+  await expect(chat.locator('#msg-0')).toHaveText(/[1-9]/)
+  const reply = chat.locator('#msg-1')
+  await expect(reply).toContainText('收到，你说了大约', { timeout: 10_000 })
+  await expect(reply.locator('.bubble__cursor')).toHaveCount(0, { timeout: 10_000 })
+  await expect(reply.locator('.rich-text strong')).toHaveText('小建议')
+  // its speech: the stand-in's three chunks reach the player, which plays them to the end
+  await expect.poll(async () => (await audioSeen(page)).writes, { timeout: 10_000 }).toBe(3)
+  await expect.poll(async () => (await audioSeen(page)).playerEvents, { timeout: 10_000 }).toContain('end')
+  await shot(page, 'butler-voice-reply')
+})
+
+test('a call from the options sheet shows "通话中" with a running timer and closes on hang-up', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await watchAudio(page)
+  await openButlerTab(page)
+  await card(page, 'beauty').getByRole('button', { name: '打开脱单助攻管家' }).tap()
+  await expect(page).toHaveURL(/#\/pages\/butler\/beauty$/)
+  const chat = shown(page)
+  await chat.getByRole('button', { name: '更多' }).tap()
+  // a tap while the sheet still slides up would scroll the page to reach the entry
+  await chat.locator('.more-options-modal__sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+  await chat.locator('.more-options-modal__item', { hasText: '电话' }).tap()
+
+  const call = chat.locator('.call-container')
+  await expect(call).toBeVisible({ timeout: 10_000 })
+  await expect(call.locator('.call-container__status')).toHaveText('通话中')
+  await expect(call.locator('.call-container__name')).toHaveText('脱单助攻管家')
+  await expect(call.locator('.call-container__bar')).toHaveCount(20)
+  await expect(call.locator('.call-container__hint')).toHaveText('正在通话...')
+  // the timer runs: it shows a later second than the first one seen
+  const first = await call.locator('.call-container__timer').textContent()
+  expect(first).toMatch(/^\d\d:\d\d$/)
+  await expect(call.locator('.call-container__timer')).not.toHaveText(first!, { timeout: 5_000 })
+  await expect.poll(async () => (await audioSeen(page)).frames, { timeout: 10_000 }).toBeGreaterThan(0)
+  // the sheet stays open behind the call screen
+  await expect(chat.locator('.more-options-modal')).toHaveCount(1)
+  await expect(chat.locator('.butler-chat')).toHaveJSProperty('scrollTop', 0)
+  await shot(page, 'butler-call')
+
+  await call.getByRole('button', { name: '挂断' }).tap()
+  await expect(call).toHaveCount(0)
+  await expect(chat.locator('.more-options-modal')).toHaveCount(1)
+  await chat.locator('.more-options-modal').tap({ position: { x: 20, y: 200 } })
+  await expect(chat.locator('.more-options-modal')).toHaveCount(0)
 })

@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, shown } from './support/shell'
+import { exposePlatform, openHome, shown } from './support/shell'
 import { signIn } from './support/standin'
 
 // The web audio path in Chromium with its fake microphone (a tone): the capture hands 16-bit
 // blocks to the frame callback and the resampler makes 16 kHz frames of the same tone; the PCM
 // player plays written chunks back to back. Both are driven through the app's platform object,
 // after a tap that lets the page start audio.
-
-/** Adds `appPlatform()` to the page: the platform the app runs on, held by the navigator the shell draws. */
-async function exposePlatform(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { platform: unknown } } } } }
-    ;(window as unknown as { appPlatform: () => unknown }).appPlatform = () => root._vnode.component.props.nav.platform
-  })
-}
 
 declare function appPlatform(): any
 

@@ -46,3 +46,13 @@ export async function openFromMyTab(page: Page, row: MyMenuRow): Promise<void> {
   if (!/#\/pages\/my\/my$/.test(page.url())) await openMyTab(page)
   await shown(page).locator('.my-menu__row', { hasText: row }).click()
 }
+
+// ---- the platform object
+
+/** Adds `appPlatform()` to the page: the platform the app runs on, held by the navigator the shell draws. */
+export async function exposePlatform(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { platform: unknown } } } } }
+    ;(window as unknown as { appPlatform: () => unknown }).appPlatform = () => root._vnode.component.props.nav.platform
+  })
+}
