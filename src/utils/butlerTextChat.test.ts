@@ -146,15 +146,17 @@ describe('streamed replies', () => {
   // The agent may cut its pieces anywhere, a marker or a bracket pair included.
   const MARKED = '<|FunctionCallEnd|>关于「约会」，试试这样说：[]遇见你< |FunctionCallEnd| >之后'
   const MARKED_SHOWN = '关于「约会」，试试这样说：遇见你之后'
-  it.each([
-    ['by character', (text: string) => Array.from(text)],
-    ...[2, 3, 4].map((n) => [`in pieces of ${n}`, (text: string) => text.match(new RegExp(`[\\s\\S]{1,${n}}`, 'g'))!] as const),
-    ['in pieces of 1 to 4 in turn', (text: string) => {
-      const out: string[] = []
-      for (let i = 0, n = 1; i < text.length; i += n, n = (n % 4) + 1) out.push(text.slice(i, i + n))
-      return out
-    }],
-  ])('removes markers and bracket pairs split over frames (%s)', async (_how, split) => {
+  const inTurn = (text: string) => {
+    const out: string[] = []
+    for (let i = 0, n = 1; i < text.length; i += n, n = (n % 4) + 1) out.push(text.slice(i, i + n))
+    return out
+  }
+  const cuts: Array<[string, (text: string) => string[]]> = [
+    ['by character', (text) => Array.from(text)],
+    ...[2, 3, 4].map((n): [string, (text: string) => string[]] => [`in pieces of ${n}`, (text) => text.match(new RegExp(`[\\s\\S]{1,${n}}`, 'g'))!]),
+    ['in pieces of 1 to 4 in turn', inTurn],
+  ]
+  it.each(cuts)('removes markers and bracket pairs split over frames (%s)', async (_how, split) => {
     const { t, page, sockets } = await openChat()
     await send(t, page)
     const pieces = split(MARKED)
