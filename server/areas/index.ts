@@ -18,6 +18,9 @@ import { register as ownProfile } from './own-profile/routes'
 import { register as billing } from './billing/routes'
 // the butler tab: the butler list, its counts, likes and favourites
 import { register as butler } from './butler/routes'
+// the Agent double's management and the chat summaries
+import { registerAgentClone as agentClone } from './butler/agentClone'
+import { registerSummaries as chatSummaries } from './butler/summaries'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -38,4 +41,6 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['own-profile', ownProfile],
   ['billing', billing],
   ['butler', butler],
+  ['agent-clone', agentClone],
+  ['chat-summaries', chatSummaries],
 ]
