@@ -243,7 +243,7 @@ function keyPointOf(element: unknown, p: number): KeyPoint | null {
 /** The key points of `analysis`; none when it holds none (nothing is made up). */
 export function keyPointsOf(analysis: unknown): KeyPoint[] {
   if (!Array.isArray(analysis)) return []
-  return analysis.map(keyPointOf).filter((k): k is KeyPoint => k !== null)
+  return analysis.map((element, i) => keyPointOf(element, i + 1)).filter((k): k is KeyPoint => k !== null)
 }
 
 /**
