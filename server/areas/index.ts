@@ -20,6 +20,9 @@ import { register as billing } from './billing/routes'
 import { register as butler } from './butler/routes'
 // the speech sockets: push-to-talk and the real-time call
 import { register as speech } from './speech/routes'
+// the Agent double's management and the chat summaries
+import { registerAgentClone as agentClone } from './butler/agentClone'
+import { registerSummaries as chatSummaries } from './butler/summaries'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -41,4 +44,6 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['billing', billing],
   ['butler', butler],
   ['speech', speech],
+  ['agent-clone', agentClone],
+  ['chat-summaries', chatSummaries],
 ]

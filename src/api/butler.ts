@@ -20,3 +20,43 @@ export function butlerApi(r: Requester) {
     reportUse: (managerKey: string) => r.call(BUTLER.useReport, { manager_key: managerKey }),
   }
 }
+
+// ---- the Agent double's management (the forum's agent and the creation steps) and the chat
+// summaries of the butler chats
+
+export const AGENT_CLONE = {
+  forumAgentMe: get('/telmarid/forum/agent/me'),
+  forumAgentUpsert: post('/telmarid/forum/agent/upsert'),
+  forumAgentStatus: post('/telmarid/forum/agent/status'),
+  createFeeConfig: get('/tolvane/agent-clone/create-fee-config'),
+  inviteCodes: get('/tolvane/agent-clone/invite-codes'),
+  verifyInviteCode: post('/tolvane/agent-clone/verify-invite-code'),
+  deductPoints: post('/tolvane/agent-clone/deduct-points'),
+} as const
+
+export const CHAT_SUMMARIES = {
+  list: get('/tolvane/agent/chat/summary/list'),
+  detail: get('/tolvane/agent/chat/summary/detail'),
+} as const
+
+export function agentCloneApi(r: Requester) {
+  return {
+    fetchMyAgent: () => r.call(AGENT_CLONE.forumAgentMe),
+    /** Creates the double after a verified code (and, for a paying user, a paid deduction). */
+    createAgent: () => r.call(AGENT_CLONE.forumAgentUpsert, {}),
+    /** 1 enables, 0 disables, -1 deletes. */
+    setAgentStatus: (status: 1 | 0 | -1) => r.call(AGENT_CLONE.forumAgentStatus, { status }),
+    fetchCreateFeeConfig: () => r.call(AGENT_CLONE.createFeeConfig),
+    fetchInviteCodes: () => r.call(AGENT_CLONE.inviteCodes),
+    verifyInviteCode: (code: string) => r.call(AGENT_CLONE.verifyInviteCode, { code }),
+    deductPoints: (points: number) => r.call(AGENT_CLONE.deductPoints, { points }),
+  }
+}
+
+export function chatSummariesApi(r: Requester) {
+  return {
+    /** The first page of at most 50 summaries of one manager id. */
+    fetchList: (managerId: string) => r.call(CHAT_SUMMARIES.list, {}, { query: { page: 1, size: 50, manager_id: managerId } }),
+    fetchDetail: (id: string) => r.call(CHAT_SUMMARIES.detail, {}, { query: { id } }),
+  }
+}

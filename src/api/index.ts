@@ -16,6 +16,8 @@ import { ownProfileApi, OWN_PROFILE } from './ownProfile'
 import { billingApi, BILLING } from './billing'
 // the butler tab
 import { butlerApi, BUTLER } from './butler'
+// the Agent double's management and the chat summaries
+import { agentCloneApi, chatSummariesApi, AGENT_CLONE, CHAT_SUMMARIES } from './butler'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -38,6 +40,8 @@ export function createApi(r: Requester) {
     ownProfile: ownProfileApi(r),
     billing: billingApi(r),
     butler: butlerApi(r),
+    agentClone: agentCloneApi(r),
+    chatSummaries: chatSummariesApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -61,4 +65,6 @@ export const ENDPOINTS: readonly Endpoint[] = [
   OWN_PROFILE,
   BILLING,
   BUTLER,
+  AGENT_CLONE,
+  CHAT_SUMMARIES,
 ].flatMap((area) => Object.values(area))

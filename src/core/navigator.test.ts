@@ -17,7 +17,9 @@ function recorder(log: string[]) {
 async function app(log: string[] = []) {
   const page = recorder(log)
   const routes = ['pages/guide/guide', 'pages/index/index', 'pages/life/life', 'pages/my/settings', 'pages/my/about', 'pages/common/webview']
-  const t = await bootTestApp({ launch: false, pages: Object.fromEntries(routes.map((r) => [r, async () => page])) })
+  // a listed route with no page: its loader is taken away
+  const unbuilt = { 'pages/my/agent-clone': undefined } as unknown as Record<string, never>
+  const t = await bootTestApp({ launch: false, pages: { ...Object.fromEntries(routes.map((r) => [r, async () => page])), ...unbuilt } })
   await t.nav.launch('/pages/guide/guide')
   await t.flush()
   return t

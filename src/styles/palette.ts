@@ -9,4 +9,6 @@ export const PALETTE = {
   white: '#ffffff',
   /** --lumeno-text-tertiary */
   textTertiary: '#999999',
+  /** --lumeno-danger */
+  danger: '#ff4d4f',
 } as const

@@ -209,6 +209,23 @@ export class ButlerData {
     this.doubles.set(userId, double)
     return { ...double, tags: [...double.tags] }
   }
+
+  // ---- the Agent double's management: creation and status changes
+
+  /** Creates the user's double, enabled until `expiresAt` (ms). */
+  createDouble(userId: number, name: string, expiresAt: number): AgentDouble {
+    const double: AgentDouble = { agent_id: `agent_${String(this.nextAgentId++).padStart(5, '0')}`, name, status: 1, expired_at: isoTime(expiresAt), tags: [] }
+    this.doubles.set(userId, double)
+    return { ...double, tags: [] }
+  }
+
+  /** Enables (1) or disables (0) the user's double, keeping its expiry; null when there is none. */
+  setDoubleStatus(userId: number, status: 0 | 1): AgentDouble | null {
+    const double = this.doubles.get(userId)
+    if (!double) return null
+    double.status = status
+    return { ...double, tags: [...double.tags] }
+  }
 }
 
 export const butlerData = perStore((store) => new ButlerData(store))
