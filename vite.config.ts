@@ -18,7 +18,13 @@ export default defineConfig({
       '@server': path.join(root, 'server'),
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // no table of plugin times: on a loaded machine Rolldown prints one for any build, in the
+    // middle of the short summary `npm start` gives
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
