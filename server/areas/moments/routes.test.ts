@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { call, setup } from '../../test-support'
+import { NON_COMPLIANT_PHOTO_MSG } from '../../uploads'
 import { discoveryData, distanceKm } from '../discovery/data'
 import { notificationsData } from '../notifications/data'
-import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import { momentsData } from './data'
 
 const LIST = '/api/v1/tolvane/moments/list'

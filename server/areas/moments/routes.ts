@@ -2,9 +2,8 @@ import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_CONTENT_REFUSED, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok } from '../../envelope'
 import { finiteNumber, isBlank, jsonRecord, looseText, optionalWholeNumber, readParams, recordId, shownText, text } from '../../params'
-import { imageKind, readUpload, saveUpload } from '../../uploads'
+import { imageKind, NON_COMPLIANT_PHOTO_MSG, readUpload, saveUpload } from '../../uploads'
 import { notificationsData } from '../notifications/data'
-import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import { momentsData, TOPICS, type Feed, type Visibility } from './data'
 
 // The moments feed: a page of one of the three feeds (followed authors, recommended, near a
