@@ -75,7 +75,7 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     const entry = moments.addComment(moment, me.user_id, content.value, answered ? answered.id : null, store.now())
     // the one answered is the moment's author or the answered entry's, whatever the client names
     const notified = answered ? answered.user_id : moment.user_id
-    if (notified !== me.user_id) notices.addNotification(notified, 'moment_comment', me, { content: content.value, related_id: moment.id })
+    if (notified !== me.user_id) notices.addNotification(notified, 'moment_comment', me, { content: content.value, related_id: moment.id, comment_id: entry.id })
     return ok(c, moments.commentRecord(moment, entry), answered ? '回复成功' : '评论成功')
   })
 
