@@ -29,7 +29,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 20000,
+    // a test that renders a whole chat screen takes over ten seconds on a machine at load 90: the
+    // bound is for a stuck test, not a slow machine
+    testTimeout: 60_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 // past vi.waitFor's default second; the bound here is reached only by an app that is stuck.
 
 /** How long a wait holds before the test fails; under the test time-out, so the wait's own error is shown. */
-export const STUCK_AFTER_MS = 15_000
+export const STUCK_AFTER_MS = 30_000
 
 /** Retries `check` until it passes, as vi.waitFor, with a bound only a stuck app reaches. */
 export function until<T>(check: () => T | Promise<T>): Promise<T> {
