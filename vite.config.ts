@@ -18,12 +18,20 @@ export default defineConfig({
       '@server': path.join(root, 'server'),
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // no table of plugin times: on a loaded machine Rolldown prints one for any build, in the
+    // middle of the short summary `npm start` gives
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 20000,
+    // a test that renders a whole chat screen takes over ten seconds on a machine at load 90: the
+    // bound is for a stuck test, not a slow machine
+    testTimeout: 60_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

@@ -9,6 +9,8 @@ import { perStore, type Store } from './store'
 export const UPLOADS_PATH = '/img/uploads/'
 /** Larger files are refused before they are looked at. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** The refusal of a photo upload that is not an image this service keeps. */
+export const NON_COMPLIANT_PHOTO_MSG = '当前照片不满足要求，请重新选择照片上传'
 
 export interface ImageKind {
   ext: string

@@ -14,11 +14,12 @@ function runFixture(): string {
   `
   // the child is a vitest of its own, not a worker of this one
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_OPTIONS'))
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, env: { ...env, NO_COLOR: '1' }, encoding: 'utf8', timeout: 60_000 })
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, env: { ...env, NO_COLOR: '1' }, encoding: 'utf8', timeout: 110_000 })
   return `${run.stdout}\n${run.stderr}`
 }
 
 describe('log lines of unit tests', () => {
+  // a vitest of its own takes seconds at rest and several times that on a loaded machine
   it('are held for a passing test and printed, masked, for a failing one with what its app kept', () => {
     const output = runFixture()
     expect(output).toContain('Tests  2 failed | 1 passed (3)')
@@ -33,5 +34,5 @@ describe('log lines of unit tests', () => {
       },
       { stream: 'stderr', test: 'fails with the lines its app kept', text: '── log lines of this test (1) ──\nlog: line the app kept at fixture:app' },
     ])
-  })
+  }, 120_000)
 })

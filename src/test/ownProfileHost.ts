@@ -1,7 +1,9 @@
+import { expect } from 'vitest'
 import type { StoredUser } from '@server/store'
 import type { PlatformName } from '@/platform/types'
 import type { MyProfileDetailPage } from '@/pages/my/my-profile-detail'
 import { blankPages, bootTestApp, type TestApp } from './harness'
+import { until } from './waits'
 
 // The own-profile editor as the opener of a group editor, over the in-process stand-in.
 
@@ -25,10 +27,10 @@ export async function openFromProfile<T>(opener: Opener, opts: { platform?: Plat
   opts.prepare?.(t)
   profile[opener]()
   // the editor's module loads outside the fake clock
-  for (let i = 0; i < 200 && t.topRoute() === 'pages/my/my-profile-detail'; i++) {
+  await until(async () => {
     await t.flush()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+    expect(t.topRoute()).not.toBe('pages/my/my-profile-detail')
+  })
   await t.flush()
   return { t, profile, editor: t.top<T & { state: object }>(), user: t.server.store.getUser(t.userId!)! }
 }

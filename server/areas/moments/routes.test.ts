@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { call, setup } from '../../test-support'
+import { NON_COMPLIANT_PHOTO_MSG } from '../../uploads'
 import { discoveryData, distanceKm } from '../discovery/data'
 import { notificationsData } from '../notifications/data'
-import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import { momentsData } from './data'
 
 const LIST = '/api/v1/tolvane/moments/list'
@@ -119,6 +119,13 @@ describe('comments, uploads and publishing', () => {
     const comment = await w.post('comment/create', { moment_id: moment.id, moment_user_id: w.user.user_id, content: '好看' })
     expect(comment.data.parent_id).toBeNull()
     expect([w.counted(w.author.user_id), w.counted(w.other.user_id)]).toEqual([authorBefore + 1, otherBefore + 1])
+    // each notice names the moment and the comment written
+    const notices = (userId: number) =>
+      notificationsData(w.standIn.store)
+        .notificationsOf(userId, { type: 'moment_comment' })
+        .filter((n) => n.related_id === moment.id)
+        .map((n) => [n.comment_id, n.content])
+    expect([notices(w.author.user_id), notices(w.other.user_id)]).toEqual([[[comment.data.id, '好看']], [[reply.data.id, '楼上']]])
     const listed = (await w.list({ page: 1, page_size: 50, is_like: false })).data.moments.find((m: { id: number }) => m.id === moment.id)
     expect(listed.comment_count).toBe(4)
     expect(listed.comments.at(-2)).toMatchObject({ id: deeper.data.id, parent_id: theirs.id, reply_to_user_id: reply.data.id })

@@ -2,9 +2,8 @@ import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_CONTENT_REFUSED, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok } from '../../envelope'
 import { finiteNumber, isBlank, jsonRecord, looseText, optionalWholeNumber, readParams, recordId, shownText, text } from '../../params'
-import { imageKind, readUpload, saveUpload } from '../../uploads'
+import { imageKind, NON_COMPLIANT_PHOTO_MSG, readUpload, saveUpload } from '../../uploads'
 import { notificationsData } from '../notifications/data'
-import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import { momentsData, TOPICS, type Feed, type Visibility } from './data'
 
 // The moments feed: a page of one of the three feeds (followed authors, recommended, near a
@@ -76,7 +75,7 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     const entry = moments.addComment(moment, me.user_id, content.value, answered ? answered.id : null, store.now())
     // the one answered is the moment's author or the answered entry's, whatever the client names
     const notified = answered ? answered.user_id : moment.user_id
-    if (notified !== me.user_id) notices.addNotification(notified, 'moment_comment', me, { content: content.value, related_id: moment.id })
+    if (notified !== me.user_id) notices.addNotification(notified, 'moment_comment', me, { content: content.value, related_id: moment.id, comment_id: entry.id })
     return ok(c, moments.commentRecord(moment, entry), answered ? '回复成功' : '评论成功')
   })
 

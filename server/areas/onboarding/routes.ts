@@ -4,13 +4,12 @@ import { CODE_BAD_REQUEST, CODE_CONTENT_REFUSED, fail, ok } from '../../envelope
 import { readParams, shownText, text, type Params } from '../../params'
 import { ageAt } from '../../seed'
 import type { StoredUser } from '../../store'
-import { imageKind, readUpload, saveUpload } from '../../uploads'
+import { imageKind, NON_COMPLIANT_PHOTO_MSG, readUpload, saveUpload } from '../../uploads'
 import { EDUCATION_TEXT, GENDER_TEXT, INCOME_BANDS, PHOTO_TYPES, zodiacOf, type PhotoType } from '../../values'
 
 // Onboarding: the questionnaire's answers in one request, the typed profile photos (also used
 // by the own-profile editor) and the avatar the service picks for a new profile.
 
-export const NON_COMPLIANT_PHOTO_MSG = '当前照片不满足要求，请重新选择照片上传'
 const NICKNAME_MAX_WIDTH = 10
 /** The editor's top band, besides the seven onboarding bands. */
 const INCOME_TEXTS: readonly string[] = [...INCOME_BANDS, '100万以上']

@@ -3,9 +3,8 @@ import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_CONTENT_REFUSED, fail, ok } from '../../envelope'
 import { jsonRecord } from '../../params'
 import type { Store, StoredUser, VerificationStatus } from '../../store'
-import { findUpload, imageKind, readUpload, saveUpload } from '../../uploads'
+import { findUpload, imageKind, NON_COMPLIANT_PHOTO_MSG, readUpload, saveUpload } from '../../uploads'
 import { randomSmsCode } from '../auth/data'
-import { NON_COMPLIANT_PHOTO_MSG } from '../onboarding/routes'
 import {
   EMAIL_CODE_TTL_MS,
   EMAIL_MAX_ATTEMPTS,

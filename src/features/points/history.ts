@@ -1,3 +1,4 @@
+import { pad2, timeOfText } from '@/lib/dates'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
 // The points history: earned and spent transactions as one list, newest first, with their titles,
@@ -38,23 +39,13 @@ export function getRelatedTypeName(relatedType: string): string {
   return Object.hasOwn(RELATED_TYPE_NAMES, relatedType) ? RELATED_TYPE_NAMES[relatedType]! : relatedType
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const NAIVE_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
-/** A date-time text as a time; NaN when it cannot be read. A text without a zone is local time. */
-function timeOf(text: string): number {
-  const naive = NAIVE_DATE_TIME.exec(text.trim())
-  if (naive) return new Date(Number(naive[1]), Number(naive[2]) - 1, Number(naive[3]), Number(naive[4] ?? 0), Number(naive[5] ?? 0), Number(naive[6] ?? 0)).getTime()
-  return text.trim() ? new Date(text).getTime() : NaN
-}
-
 /** "YYYY-MM-DD HH:mm" in local time; "" for an empty value; an unreadable one as it came. */
 export function formatHistoryTime(createdAt: string): string {
   if (!createdAt) return ''
-  const ms = timeOf(createdAt)
+  const ms = timeOfText(createdAt)
   if (Number.isNaN(ms)) return createdAt
   const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 export function formatHistoryData(entry: RawEntry): HistoryEntry {
@@ -87,7 +78,7 @@ export function processPointsHistory(balance: unknown): HistoryEntry[] {
   const b = isRecord(balance) ? balance : {}
   const entries = [...rawEntries(b.earned_transactions, 'add'), ...rawEntries(b.spent_transactions, 'subtract')]
   const key = (e: RawEntry) => {
-    const ms = timeOf(e.created_at)
+    const ms = timeOfText(e.created_at)
     return Number.isNaN(ms) ? -Infinity : ms
   }
   return entries

@@ -1,11 +1,6 @@
-// The symbols of the comment sheet's emoji picker, eight categories in their order. A symbol
-// may be several code points (a variation selector, a joiner, a skin tone); it is inserted whole.
+import type { EmojiCategory } from '@/components/emoji-panel/emojiCategory'
 
-export interface EmojiCategory {
-  /** Shown as the category's tab. */
-  key: string
-  list: readonly string[]
-}
+// The symbols of the profile comment sheet's emoji picker, eight categories in their order.
 
 export const EMOJI_CATEGORIES: readonly EmojiCategory[] = [
   // faces and hearts; 😂, 😍 and 🥰 twice

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/core/page'
+import { pad2, timeOfText } from '@/lib/dates'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 import type { UserInfo } from './profile'
 
@@ -33,20 +34,12 @@ export function genderText(record: UserInfo | null | undefined): string {
   return ''
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const NAIVE_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
 /** A date-time text as its local date "YYYY-MM-DD"; "" for an empty or unreadable one. */
 export function formatDate(value: unknown): string {
-  const text = textOf(value).trim()
-  if (!text) return ''
-  const naive = NAIVE_DATE_TIME.exec(text)
-  // a text without a zone is local time (Date would read a bare date as UTC)
-  const date = naive
-    ? new Date(Number(naive[1]), Number(naive[2]) - 1, Number(naive[3]), Number(naive[4] ?? 0), Number(naive[5] ?? 0), Number(naive[6] ?? 0))
-    : new Date(text)
-  if (Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  const ms = timeOfText(textOf(value))
+  if (Number.isNaN(ms)) return ''
+  const date = new Date(ms)
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
 export interface MembershipView {

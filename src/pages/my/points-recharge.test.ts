@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { StandIn } from '@server/app'
-import { billingData } from '@server/areas/billing/data'
 import { pointsData } from '@server/areas/points/data'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
+import { wirePaidNotices } from '@/test/paidNotices'
 import type { MemoryIapChannel, MemoryPlatform } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
 import { PENDING_MAX_AGE_MS, type PendingIapRecord } from '@/utils/paymentChannel'
@@ -14,17 +14,6 @@ const ANDROID_KEY = '_android_pending_points'
 const VERIFY_IOS = '/tolvane/bill/points/verify/ios'
 const VERIFY_ANDROID = '/tolvane/bill/points/verify/android'
 
-/** The provider tells the stand-in an order was paid, from the order information of its test form. */
-function wireNotices(platform: MemoryPlatform, server: StandIn): void {
-  const notify = async (orderInfo: unknown) => {
-    const text = typeof orderInfo === 'string' ? orderInfo : String((orderInfo as { prepayid?: string }).prepayid ?? '')
-    const orderId = text.startsWith('standin-alipay|') ? text.split('|')[1]! : text.replace(/^standin-prepay-/, '')
-    billingData(server.store).notifyPaid(orderId)
-  }
-  platform.providers.alipay!.paidNotice = notify
-  platform.providers.wechat!.paidNotice = notify
-}
-
 async function openRecharge(platform: PlatformName, prepare?: (p: MemoryPlatform, server: StandIn) => void) {
   const t = await bootTestApp({
     platform,
@@ -32,7 +21,7 @@ async function openRecharge(platform: PlatformName, prepare?: (p: MemoryPlatform
     signedIn: 'complete',
     pages: blankPages('pages/my/points-detail'),
     prepare: (p, server) => {
-      wireNotices(p, server)
+      wirePaidNotices(p, server)
       prepare?.(p, server)
     },
   })

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { StandIn } from '@server/app'
-import { billingData } from '@server/areas/billing/data'
 import { membershipData } from '@server/areas/membership/data'
 import { pointsData } from '@server/areas/points/data'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
+import { wirePaidNotices } from '@/test/paidNotices'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
 import type { PendingIapRecord } from '@/utils/paymentChannel'
@@ -15,17 +15,6 @@ const INFO = '/tolvane/user/membership/info'
 const WITH_POINTS = '/tolvane/bill/membership/subscription/points'
 const VERIFY_IOS = '/tolvane/bill/membership/subscription/verify/ios'
 const PAYMENT = '/tolvane/bill/membership/subscription/payment'
-
-/** The provider tells the stand-in an order was paid, from the order information of its test form. */
-function wireNotices(platform: MemoryPlatform, server: StandIn): void {
-  const notify = async (orderInfo: unknown) => {
-    const text = typeof orderInfo === 'string' ? orderInfo : String((orderInfo as { prepayid?: string }).prepayid ?? '')
-    const orderId = text.startsWith('standin-alipay|') ? text.split('|')[1]! : text.replace(/^standin-prepay-/, '')
-    billingData(server.store).notifyPaid(orderId)
-  }
-  platform.providers.alipay!.paidNotice = notify
-  platform.providers.wechat!.paidNotice = notify
-}
 
 /** Sets the signed-in user's balance to exactly `points`. */
 function setBalance(server: StandIn, userId: number, points: number): void {
@@ -47,7 +36,7 @@ async function openVip(platform: PlatformName, opts: OpenOptions = {}) {
     signedIn: 'complete',
     pages: blankPages('pages/my/points-detail'),
     prepare: (p, server) => {
-      wireNotices(p, server)
+      wirePaidNotices(p, server)
       opts.prepare?.(p, server)
     },
   })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { Navigator } from '@/core/navigator'
 import { definePage, type PageContext, type PageInstance } from '@/core/page'
+import { until } from '@/test/waits'
 import { createWebPlatform, mountWebShell, type WebShell } from './index'
 
 const ENTRY = 'pages/guide/guide'
@@ -46,7 +47,7 @@ async function start(settings: Partial<PageInstance> = {}, entryOpened?: Promise
   const view = async () => ({ default: TextView })
   shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide, entryOpened })
   await nav.launch(`/${ENTRY}`)
-  await vi.waitFor(() => expect(texts()).toEqual(['entry']))
+  await until(() => expect(texts()).toEqual(['entry']))
   return { platform, nav, exitApp, onAppShow, onAppHide }
 }
 
@@ -69,14 +70,17 @@ describe('web shell', () => {
     const viewShown = new Promise<void>((resolve) => (showView = resolve))
     const nav = new Navigator(platform, { [ENTRY]: async () => textPage('entry') })
     nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
-    const view = () => viewShown.then(() => ({ default: TextView }))
+    const view = vi.fn(() => viewShown.then(() => ({ default: TextView })))
     shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view } })
     await nav.launch(`/${ENTRY}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the page is open and its frame drawn, its view still on the way
+    await until(() => expect(view).toHaveBeenCalled())
+    expect(document.querySelector('.lumeno-page')).not.toBeNull()
+    await new Promise((resolve) => setTimeout(resolve))
     expect(document.getElementById('launch-screen')).not.toBeNull()
     showView()
-    await vi.waitFor(() => expect(texts()).toEqual(['entry']))
-    await vi.waitFor(() => expect(document.getElementById('launch-screen')).toBeNull())
+    await until(() => expect(texts()).toEqual(['entry']))
+    await until(() => expect(document.getElementById('launch-screen')).toBeNull())
   })
 
   it('takes the launch screen away when the entry page could not be opened', async () => {
@@ -87,7 +91,7 @@ describe('web shell', () => {
     const opened = nav.launch(`/${ENTRY}`).catch(() => undefined)
     shell = mountWebShell('#app', { nav, platform, views: {}, entryOpened: opened })
     await opened
-    await vi.waitFor(() => expect(document.getElementById('launch-screen')).toBeNull())
+    await until(() => expect(document.getElementById('launch-screen')).toBeNull())
   })
 
   it('keeps the address in step with the stack and turns the browser Back into closing the top page', async () => {
@@ -96,15 +100,15 @@ describe('web shell', () => {
     const length = history.length
 
     await nav.navigateTo(`/${SETTINGS}?from=guide`)
-    await vi.waitFor(() => expect(texts()).toEqual(['settings']))
+    await until(() => expect(texts()).toEqual(['settings']))
     expect(location.hash).toBe('#/pages/my/settings?from=guide')
     expect(history.length).toBe(length + 1)
     // The page below keeps its DOM, hidden.
     expect(document.querySelectorAll('.lumeno-page')).toHaveLength(2)
 
     history.back()
-    await vi.waitFor(() => expect(nav.stack.map((p) => p.route)).toEqual([ENTRY]))
-    await vi.waitFor(() => expect(texts()).toEqual(['entry']))
+    await until(() => expect(nav.stack.map((p) => p.route)).toEqual([ENTRY]))
+    await until(() => expect(texts()).toEqual(['entry']))
     expect(location.hash).toBe('#/pages/guide/guide')
     expect(document.querySelectorAll('.lumeno-page')).toHaveLength(1)
   })
@@ -118,8 +122,8 @@ describe('web shell', () => {
     const index = entryIndex()
 
     history.back()
-    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1))
-    await vi.waitFor(() => expect(entryIndex()).toBe(index))
+    await until(() => expect(exitApp).toHaveBeenCalledTimes(1))
+    await until(() => expect(entryIndex()).toBe(index))
     expect(history.length).toBe(length)
     expect(location.hash).toBe('#/pages/guide/guide')
     expect(nav.stack.map((p) => p.route)).toEqual([ENTRY])
@@ -130,8 +134,8 @@ describe('web shell', () => {
     const { nav } = await start({ onBackPress })
     await nav.navigateTo(`/${SETTINGS}`)
     history.back()
-    await vi.waitFor(() => expect(onBackPress).toHaveBeenCalledWith({ from: 'backbutton' }))
-    await vi.waitFor(() => expect(location.hash).toBe('#/pages/my/settings'))
+    await until(() => expect(onBackPress).toHaveBeenCalledWith({ from: 'backbutton' }))
+    await until(() => expect(location.hash).toBe('#/pages/my/settings'))
     expect(nav.stack.map((p) => p.route)).toEqual([ENTRY, SETTINGS])
     expect(texts()).toEqual(['settings'])
   })
@@ -140,10 +144,10 @@ describe('web shell', () => {
     const { nav, platform } = await start()
     await nav.navigateTo(`/${SETTINGS}`)
     const answer = platform.ui.showModal({ title: '提示', content: '确定退出登录吗？' })
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
+    await until(() => expect(document.body.textContent).toContain('确定退出登录吗？'))
     history.back()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
-    await vi.waitFor(() => expect(location.hash).toBe('#/pages/my/settings'))
+    await until(() => expect(location.hash).toBe('#/pages/my/settings'))
     expect(nav.stack.map((p) => p.route)).toEqual([ENTRY, SETTINGS])
   })
 
@@ -151,7 +155,7 @@ describe('web shell', () => {
     const { nav, platform } = await start()
     await nav.navigateTo(`/${WEBVIEW}?title=x`)
     platform.ui.setNavigationBarTitle('用户协议')
-    await vi.waitFor(() => expect(document.querySelector('.lumeno-title-bar__title')?.textContent).toBe('用户协议'))
+    await until(() => expect(document.querySelector('.lumeno-title-bar__title')?.textContent).toBe('用户协议'))
     expect(document.querySelector('.lumeno-title-bar__back')).not.toBeNull()
     expect(document.title).toBe('用户协议')
     await nav.navigateBack()

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { until } from '@/test/waits'
 import { createWebPlatform } from './index'
 import { lazyPart } from './vant-parts'
 
@@ -23,7 +24,7 @@ function shownToasts(): string[] {
 describe('web ui feedback', () => {
   it('shows a toast asked for at start-up, before Vant is loaded', async () => {
     ui.showToast({ title: '网络异常，请稍后重试', duration: 0 })
-    await vi.waitFor(() => expect(shownToasts()).toEqual(['网络异常，请稍后重试']))
+    await until(() => expect(shownToasts()).toEqual(['网络异常，请稍后重试']))
   })
 
   it('keeps the call order while the toast is loading', async () => {
@@ -31,29 +32,29 @@ describe('web ui feedback', () => {
     ui.showToast({ title: '保存成功', duration: 0 })
     // the toast replaced the loading: hiding the loading leaves it
     ui.hideLoading()
-    await vi.waitFor(() => expect(shownToasts()).toEqual(['保存成功']))
+    await until(() => expect(shownToasts()).toEqual(['保存成功']))
     ui.showLoading({ title: '加载中' })
     ui.hideLoading()
-    await vi.waitFor(() => expect(shownToasts()).toEqual([]))
+    await until(() => expect(shownToasts()).toEqual([]))
   })
 
   it('answers a modal with the button tapped', async () => {
     const answer = ui.showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除' })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除'))
+    await until(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除'))
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
 
   it('reports the index tapped in an action sheet and a dismissal as cancel', async () => {
     const picked = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    await until(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
     // the closed sheet leaves nothing behind
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
+    await until(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
 
     const dismissed = ui.showActionSheet({ itemList: ['拍照'] })
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull())
+    await until(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull())
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
     await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
