@@ -18,6 +18,8 @@ import { register as ownProfile } from './own-profile/routes'
 import { register as billing } from './billing/routes'
 // the butler tab: the butler list, its counts, likes and favourites
 import { register as butler } from './butler/routes'
+// the zodiac match and destiny match tools
+import { register as match } from './match/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -38,4 +40,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['own-profile', ownProfile],
   ['billing', billing],
   ['butler', butler],
+  ['match', match],
 ]

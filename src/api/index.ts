@@ -16,6 +16,8 @@ import { ownProfileApi, OWN_PROFILE } from './ownProfile'
 import { billingApi, BILLING } from './billing'
 // the butler tab
 import { butlerApi, BUTLER } from './butler'
+// the butlers' match tools
+import { matchApi, MATCH } from './match'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -38,6 +40,7 @@ export function createApi(r: Requester) {
     ownProfile: ownProfileApi(r),
     billing: billingApi(r),
     butler: butlerApi(r),
+    match: matchApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -61,4 +64,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   OWN_PROFILE,
   BILLING,
   BUTLER,
+  MATCH,
 ].flatMap((area) => Object.values(area))
