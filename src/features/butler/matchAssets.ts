@@ -23,6 +23,7 @@ import checkIcon from '@/static/butler/match/check.svg'
 import loadingIcon from '@/static/butler/match/loading.svg'
 import ornamentLeft from '@/static/butler/match/ornament-left.svg'
 import ornamentRight from '@/static/butler/match/ornament-right.svg'
+import shareIcon from '@/static/butler/match/share.svg'
 
 // The match tools' pictures by the app paths the tools name them by: a view shows
 // `matchAsset(path)`, the bundled picture of the path.
@@ -33,6 +34,7 @@ export const MATCH_ICONS = {
   loading: '/static/butler/constellation-icon/fenxijiazai_icon_xzjygj@3x.png',
   ornamentLeft: '/static/butler/destiny/jiaobiao_zuo_icon_mljycp@3x.png',
   ornamentRight: '/static/butler/destiny/jiaobiao_you_icon_mljycp@3x.png',
+  share: '/static/index/profile-detail/fenxiang_icon_syxq@3x.png',
 } as const
 
 const BY_PATH: Record<string, string> = {
@@ -41,6 +43,7 @@ const BY_PATH: Record<string, string> = {
   [MATCH_ICONS.loading]: loadingIcon,
   [MATCH_ICONS.ornamentLeft]: ornamentLeft,
   [MATCH_ICONS.ornamentRight]: ornamentRight,
+  [MATCH_ICONS.share]: shareIcon,
   '/static/butler/constellation-icon/by_icon_xzjygj@3x.png': sign_by,
   '/static/butler/constellation-icon/jn_icon_xzjygj@3x.png': sign_jn,
   '/static/butler/constellation-icon/szz_icon_xzjygj@3x.png': sign_szz,
