@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { blankPages, bootTestApp } from '@/test/harness'
+import type { PageInstance } from '@/core/page'
 import { ASTROLOGY_RESULT_KEY } from '@/features/butler/zodiacMatch'
 import { DESTINY_RESULT_KEY } from '@/features/butler/destinyMatch'
 import { matchAsset } from '@/features/butler/matchAssets'
@@ -16,11 +17,11 @@ import type { DestinyResultPage } from '../destiny-result'
 // Vant's stylesheets are for the browser build.
 vi.mock('vant/es/icon/style/index.mjs', () => ({}))
 
-async function open<T>(route: string, storage: Record<string, unknown> = {}) {
+async function open<T extends PageInstance>(route: string, storage: Record<string, unknown> = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: blankPages('pages/index/index') })
   for (const [key, value] of Object.entries(storage)) t.util.storageSync('set', key, value)
   await t.open('/pages/index/index')
-  const page = await t.open<T & object>(route)
+  const page = await t.open<T>(route)
   await t.flush()
   return { t, page }
 }
