@@ -156,6 +156,8 @@ test('a destiny match from the destiny butler opens its result with the trigram 
   await expect(result.locator('.destiny-result__gua-title').first()).toHaveText(/^[乾坤震巽坎离兑艮]卦 - [鼠牛虎兔龙蛇马羊猴鸡狗猪]年$/)
   await expect(result.getByRole('heading', { name: '详细命理分析' })).toBeVisible()
   await shot(page, 'match-destiny-result')
+  await result.locator('.destiny-result__gua').scrollIntoViewIfNeeded()
+  await shot(page, 'match-destiny-trigrams')
 
   await result.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/butler\/destiny$/)
