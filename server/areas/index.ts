@@ -23,6 +23,8 @@ import { register as speech } from './speech/routes'
 // the Agent double's management and the chat summaries
 import { registerAgentClone as agentClone } from './butler/agentClone'
 import { registerSummaries as chatSummaries } from './butler/summaries'
+// the zodiac match and destiny match tools
+import { register as match } from './match/routes'
 
 // Every area of the API, registered in this order. A new area is one folder beside these
 // (routes.ts, data.ts, routes.test.ts) and one line here.
@@ -46,4 +48,5 @@ export const AREAS: ReadonlyArray<readonly [name: string, register: RegisterArea
   ['speech', speech],
   ['agent-clone', agentClone],
   ['chat-summaries', chatSummaries],
+  ['match', match],
 ]

@@ -18,6 +18,8 @@ import { billingApi, BILLING } from './billing'
 import { butlerApi, BUTLER } from './butler'
 // the Agent double's management and the chat summaries
 import { agentCloneApi, chatSummariesApi, AGENT_CLONE, CHAT_SUMMARIES } from './butler'
+// the butlers' match tools
+import { matchApi, MATCH } from './match'
 
 // The backend contract, area by area, over the requester the app hands in.
 
@@ -42,6 +44,7 @@ export function createApi(r: Requester) {
     butler: butlerApi(r),
     agentClone: agentCloneApi(r),
     chatSummaries: chatSummariesApi(r),
+    match: matchApi(r),
     /** The full address of a path, for the calls made outside the request layer. */
     url: r.url,
   }
@@ -67,4 +70,5 @@ export const ENDPOINTS: readonly Endpoint[] = [
   BUTLER,
   AGENT_CLONE,
   CHAT_SUMMARIES,
+  MATCH,
 ].flatMap((area) => Object.values(area))

@@ -49,6 +49,8 @@ export interface ChatPageOptions {
   getManagerId?: (state: { butler: ChatPageRecord | null; agentId: string }) => string
   /** Runs at the end of the page's load. */
   afterLoad?: () => void
+  /** Runs at load once the record is set, before the history is loaded. */
+  beforeHistory?: () => void
 }
 
 export interface ChatScreenOptions {
@@ -188,6 +190,7 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
         state.butlerKey = key
         initButler(key)
       }
+      options.beforeHistory?.()
       page.initHistoryMessages()
       options.afterLoad?.()
     },
