@@ -1,9 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { shown } from '../../e2e/support/shell'
 import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
 
 // The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
-// and on the gap between the columns, which has no handler), how busy the main thread is while
+// and on the header's empty corner, which has no handler), how busy the main thread is while
 // nobody touches the page, and how long one more page takes from the scroll that asks for it to
 // its cards painted. 500 cards are the baseline of 2000.
 
@@ -14,6 +15,13 @@ const TAPS = 4
 const MORE_PAGES = 3
 const IDLE_WINDOW_MS = 5000
 const SCROLL_FRAMES = 60
+/**
+ * Chromium moves a tap to a control that lies within about 12 px of it, as a phone does a
+ * finger's; a tap meant to reach no handler keeps clear of every control by more than this.
+ */
+const TOUCH_REACH_PX = 16
+/** What Chromium counts as a control a tap can be moved to. */
+const CONTROLS = 'button, a[href], input, select, textarea, [role="link"], [role="tab"], [role="button"], [tabindex]'
 
 interface FeedFigures {
   cardTapMs: number[]
@@ -47,11 +55,31 @@ function afterNextPaint(page: Page): Promise<void> {
   )
 }
 
-/** Records each tap's latency: the longest Event Timing entry of its interaction, and the time from pointerdown to the next frame. */
+interface Click {
+  at: number
+  /** The `data-id` of the card the click landed on, else null. */
+  card: string | null
+  /** The click landed on a control (a card included). */
+  control: boolean
+}
+
+/**
+ * Records each tap's latency (the longest Event Timing entry of its interaction, and the time from
+ * pointerdown to the next frame) and where each click landed, after Chromium's touch adjustment.
+ */
 async function watchTaps(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __taps: Array<{ at: number; ms: number }> }
+  await page.evaluate((controls) => {
+    const w = window as unknown as { __taps: Array<{ at: number; ms: number }>; __clicks: Click[] }
     w.__taps = []
+    w.__clicks = []
+    window.addEventListener(
+      'click',
+      (ev) => {
+        const target = ev.target instanceof Element ? ev.target : null
+        w.__clicks.push({ at: ev.timeStamp, card: target?.closest('.home-card')?.getAttribute('data-id') ?? null, control: Boolean(target?.closest(controls)) })
+      },
+      { capture: true, passive: true },
+    )
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>) {
         if (e.interactionId) w.__taps.push({ at: e.startTime, ms: e.duration })
@@ -68,21 +96,25 @@ async function watchTaps(page: Page): Promise<void> {
       },
       { capture: true, passive: true },
     )
-  })
+  }, CONTROLS)
 }
 
-/** Taps at (x, y) and answers the tap's latency in ms. */
-async function timedTap(page: Page, x: number, y: number): Promise<number> {
+/** Taps at (x, y) and answers the tap's latency in ms and the click it gave. */
+async function timedTap(page: Page, x: number, y: number): Promise<{ ms: number; click: Click }> {
   const since = await page.evaluate(() => performance.now())
   await page.touchscreen.tap(x, y)
+  const click = (await (
+    await page.waitForFunction((from) => (window as unknown as { __clicks: Click[] }).__clicks.find((c) => c.at >= from), since)
+  ).jsonValue()) as Click
   await afterNextPaint(page)
   await afterNextPaint(page)
   // Event Timing entries arrive once the frame has been presented
   await page.waitForTimeout(150)
-  return page.evaluate((from) => {
+  const ms = await page.evaluate((from) => {
     const taps = (window as unknown as { __taps: Array<{ at: number; ms: number }> }).__taps
     return Math.max(0, ...taps.filter((t) => t.at >= from).map((t) => t.ms))
   }, since)
+  return { ms, click }
 }
 
 /**
@@ -127,6 +159,7 @@ async function scrollTo(page: Page, where: { share: number } | { fromEnd: number
 async function cardInView(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const list = document.querySelector('.home-list')!.getBoundingClientRect()
+    if (list.height === 0) throw new Error('the home list is not shown')
     const bar = document.querySelector('.my-tab-bar')!.getBoundingClientRect()
     for (const card of document.querySelectorAll('.home-card')) {
       const box = card.getBoundingClientRect()
@@ -136,24 +169,43 @@ async function cardInView(page: Page): Promise<{ x: number; y: number }> {
   })
 }
 
-/** The gap between the two columns, halfway down the visible list. */
-async function gapInView(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => {
-    const [left, right] = [...document.querySelectorAll('.home-grid__column')].map((c) => c.getBoundingClientRect())
-    const list = document.querySelector('.home-list')!.getBoundingClientRect()
-    return { x: (left.right + right.left) / 2, y: list.top + list.height / 2 }
-  })
+/**
+ * The centre of the header's empty corner, beside the feed tabs. Nothing in the list will do: its
+ * only gaps, between the columns and between cards, are 8 px wide, so Chromium moves a tap there
+ * to the card beside it.
+ */
+async function bareSpot(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([controls, reach]) => {
+      const box = document.querySelector('.home-bar__spacer')!.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const list = document.querySelector('.home-list')!
+      const listBox = list.getBoundingClientRect()
+      for (const control of document.querySelectorAll(controls)) {
+        const r = control.getBoundingClientRect()
+        // the list clips the cards scrolled out of it
+        const top = list.contains(control) ? Math.max(r.top, listBox.top) : r.top
+        const bottom = list.contains(control) ? Math.min(r.bottom, listBox.bottom) : r.bottom
+        if (r.width === 0 || bottom <= top) continue
+        const dx = Math.max(r.left - x, 0, x - r.right)
+        const dy = Math.max(top - y, 0, y - bottom)
+        if (Math.hypot(dx, dy) <= reach) throw new Error(`a control lies within ${reach} px of the spot without a handler: ${control.className}`)
+      }
+      return { x, y }
+    },
+    [CONTROLS, TOUCH_REACH_PX] as const,
+  )
 }
 
-/** After a tap on a card: back from the profile if it opened, and no toast left on screen. */
-async function settleAfterCardTap(page: Page): Promise<void> {
-  const toast = page.locator('.van-toast:visible')
-  await expect.poll(async () => /profile-detail/.test(page.url()) || (await toast.count()) > 0, { timeout: 5000 }).toBe(true)
-  if (/profile-detail/.test(page.url())) {
-    await page.goBack()
-    await expect(page).toHaveURL(/pages\/index\/index/)
-  }
-  await expect(toast).toHaveCount(0, { timeout: 5000 })
+/** After a tap on a card: its profile page is shown, and the system back brings the home tab back. */
+async function settleAfterCardTap(page: Page, click: Click): Promise<void> {
+  expect(click.card, 'the tap on a card landed on it').not.toBeNull()
+  await expect(page).toHaveURL(new RegExp(`#/pages/index/profile-detail\\?id=${click.card}$`), { timeout: 10_000 })
+  await expect(shown(page).locator('.profile')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(shown(page).locator('.home-list')).toBeVisible()
 }
 
 /** Main-thread time, in ms, that `during` costs (the CDP task duration). */
@@ -272,11 +324,14 @@ async function measureFeed(page: Page, request: APIRequestContext, size: number)
   const bareTapMs: number[] = []
   for (let i = 0; i < TAPS; i++) {
     await scrollTo(page, { share: (i / TAPS) * 0.8 })
-    const gap = await gapInView(page)
-    bareTapMs.push(await timedTap(page, gap.x, gap.y))
+    const spot = await bareSpot(page)
+    const bare = await timedTap(page, spot.x, spot.y)
+    expect(bare.click.control, 'the tap without a handler reached no control').toBe(false)
+    bareTapMs.push(bare.ms)
     const card = await cardInView(page)
-    cardTapMs.push(await timedTap(page, card.x, card.y))
-    await settleAfterCardTap(page)
+    const onCard = await timedTap(page, card.x, card.y)
+    cardTapMs.push(onCard.ms)
+    await settleAfterCardTap(page, onCard.click)
   }
 
   const morePageMs: number[] = []

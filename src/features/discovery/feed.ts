@@ -1,5 +1,6 @@
 // Feed entries as the backend sends them, the cards the home tab builds from them, and the
 // rules that place and de-duplicate them.
+import { toRaw } from 'vue'
 
 /** One entry of a feed reply. */
 export interface FeedUser {
@@ -93,6 +94,15 @@ export function newEntries(list: readonly FeedUser[], shownCards: readonly Disco
     kept.push(entry)
   }
   return kept
+}
+
+/**
+ * A copy of a column whose cards are copies too: a card holds only plain values, so copying its
+ * fields copies it whole, and read past the reactive proxies that is far cheaper than a round trip
+ * through JSON.
+ */
+export function copyCards(cards: readonly DiscoveryCard[]): DiscoveryCard[] {
+  return toRaw(cards).map((card) => ({ ...toRaw(card) }))
 }
 
 export function deepCopy<T>(value: T): T {

@@ -429,6 +429,21 @@ describe('home tab: filter and search', () => {
     expect(t.stored('searchKeyword')).toBe(target.nickname)
   })
 
+  it('keeps each load\'s columns as they were before their like marks, and resets to copies of them', async () => {
+    const { t, page, s } = await openHome({
+      prepare: (p) => {
+        p.http.route('POST', DISCOVER, () => okReply(entries(1, 2, 3)))
+        p.http.route('POST', MARK, () => okReply({ is_like: 1, is_comment: 0 }))
+      },
+    })
+    expect([...s.leftColumnCards, ...s.rightColumnCards].every((c) => c.isLiked)).toBe(true)
+    expect(s.originalLeftColumnCards).toEqual([expect.objectContaining({ id: 1, isLiked: false }), expect.objectContaining({ id: 3, isLiked: false })])
+    page.resetFilter()
+    expect(s.leftColumnCards.map((c) => [c.id, c.isLiked])).toEqual([[1, false], [3, false]])
+    s.leftColumnCards[0].likes = 99
+    expect(s.originalLeftColumnCards[0].likes).toBe(0)
+  })
+
   it('resets to the columns of the last load with cards, removes the saved keys and sends 不限 as household next', async () => {
     const { t, page, s } = await openHome()
     const loaded = ids(s.leftColumnCards)

@@ -6,7 +6,7 @@ import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, type RouteUrl } from '@/core/routes'
 import { readFreshLocation, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
 import { passedCount, verificationDetailsOf } from '@/features/discovery/verification'
-import { buildCard, compareUserDataArrays, deepCopy, newEntries, splitByPosition, type DiscoveryCard, type FeedUser } from '@/features/discovery/feed'
+import { buildCard, compareUserDataArrays, copyCards, deepCopy, newEntries, splitByPosition, type DiscoveryCard, type FeedUser } from '@/features/discovery/feed'
 import {
   ANY,
   countActiveFilters,
@@ -287,8 +287,8 @@ const homePage = definePage((ctx) => {
       state.rightColumnCards = right
       nearEnd.replaced()
     }
-    state.originalLeftColumnCards = deepCopy(state.leftColumnCards)
-    state.originalRightColumnCards = deepCopy(state.rightColumnCards)
+    state.originalLeftColumnCards = copyCards(state.leftColumnCards)
+    state.originalRightColumnCards = copyCards(state.rightColumnCards)
     fetchLikeStatusForCards([...left, ...right])
   }
 
@@ -421,8 +421,8 @@ const homePage = definePage((ctx) => {
     } catch (err) {
       logger.warn(__LOC__, '保存筛选数据失败:', err)
     }
-    state.leftColumnCards = deepCopy(state.originalLeftColumnCards)
-    state.rightColumnCards = deepCopy(state.originalRightColumnCards)
+    state.leftColumnCards = copyCards(state.originalLeftColumnCards)
+    state.rightColumnCards = copyCards(state.originalRightColumnCards)
     ui.showToast({ title: '已重置筛选条件', icon: 'success', duration: 1500 })
   }
 
