@@ -275,3 +275,61 @@ test('a call from the options sheet shows "通话中" with a running timer and c
   await chat.locator('.more-options-modal').tap({ position: { x: 20, y: 200 } })
   await expect(chat.locator('.more-options-modal')).toHaveCount(0)
 })
+
+/** How the chat page sits in the window: what can scroll, and where the header and the chat area are. */
+function chatFit(page: Page) {
+  return shown(page).evaluate((root) => {
+    const box = (sel: string) => root.querySelector(sel)!.getBoundingClientRect()
+    const doc = document.scrollingElement!
+    const pageScroll = root.querySelector('.page-scroll')!
+    const screen = root.querySelector('.butler-chat')!
+    return {
+      windowHeight: window.innerHeight,
+      docScrollTop: doc.scrollTop,
+      docOverflow: doc.scrollHeight - doc.clientHeight,
+      pageOverflow: pageScroll.scrollHeight - pageScroll.clientHeight,
+      pageScrollTop: pageScroll.scrollTop,
+      screenOverflow: screen.scrollHeight - screen.clientHeight,
+      screenScrollTop: screen.scrollTop,
+      screenBottom: box('.butler-chat').bottom,
+      headerTop: box('.chat-header').top,
+      chatTop: box('.main-content').top,
+      chatBottom: box('.main-content').bottom,
+      inputBottom: box('.bottom-section').bottom,
+    }
+  })
+}
+
+test('a chat page opened by a tap fits the window: nothing scrolls and the header stays in view with the sheet open', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await openButlerTab(page)
+  await card(page, 'nameScore').getByRole('button', { name: '打开交友匹配管家' }).tap()
+  await expect(page).toHaveURL(/#\/pages\/butler\/nameScore$/)
+  const chat = shown(page)
+  // the layout metrics have given the chat area its height
+  await expect(chat.locator('.main-content')).toHaveAttribute('style', /height: \d+px/)
+  const fit = await chatFit(page)
+  expect(fit).toMatchObject({ docScrollTop: 0, docOverflow: 0, pageOverflow: 0, pageScrollTop: 0, screenOverflow: 0, screenScrollTop: 0, headerTop: 0 })
+  expect(fit.screenBottom).toBeLessThanOrEqual(fit.windowHeight)
+  // the chat area runs from under the header to the top of the input bar, inside the window
+  expect(fit.chatTop).toBeGreaterThan(0)
+  expect(fit.chatBottom).toBeLessThanOrEqual(fit.windowHeight)
+  expect(fit.inputBottom).toBeLessThanOrEqual(fit.windowHeight)
+  // a wheel over the header scrolls nothing
+  await chat.locator('.chat-header__title').hover()
+  await page.mouse.wheel(0, 300)
+  await shot(page, 'butler-chat-fit')
+  expect(await chatFit(page)).toMatchObject({ docScrollTop: 0, pageScrollTop: 0, screenScrollTop: 0, headerTop: 0 })
+
+  await chat.getByRole('button', { name: '更多' }).tap()
+  const sheet = chat.locator('.more-options-modal__sheet')
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+  await chat.locator('.bottom-section').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+  await shot(page, 'butler-chat-fit-sheet')
+  expect(await chatFit(page)).toMatchObject({ docScrollTop: 0, pageScrollTop: 0, screenScrollTop: 0, headerTop: 0 })
+  const sheetBox = (await sheet.boundingBox())!
+  // the sheet rests on the window's foot (2 px below it without a bottom lift)
+  expect(sheetBox.y + sheetBox.height).toBe(fit.windowHeight + 2)
+  await expect(chat.locator('.chat-header__title')).toBeInViewport()
+})

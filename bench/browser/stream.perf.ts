@@ -1,7 +1,7 @@
 // The streamed reply in Chromium: the main-thread time of a 10 KB markdown reply arriving in
-// one-character frames 10 ms apart, drawn by the chat engine and the rich text, against a page
-// that only receives and parses the same frames and against one whole render of the same text.
-// The page is a bench-only entry (./stream) built here; its server streams on a fixed schedule.
+// one-character frames 10 ms apart, drawn by a butler chat page and its real chat screen, against
+// a page that only receives and parses the same frames and against one whole render of the same
+// text. The page is a bench-only entry (./stream) built here; its server streams on a fixed schedule.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type CDPSession, type Page } from '@playwright/test'

@@ -1,18 +1,17 @@
-// A chat page for the streaming benchmark: the real chat engine (text chat, markdown converter,
-// rich text) on the web platform, its socket talking to the benchmark's server, drawn by a list
-// as a chat page draws it. `window.streamBench` runs one measured road at a time.
-import { createApp, h, nextTick, reactive, watch } from 'vue'
+// A chat page for the streaming benchmark: the real chat page (engine, markdown converter) drawn by
+// the real butler chat screen on the web platform, its socket talking to the benchmark's server.
+// `window.streamBench` runs one measured road at a time.
+import { createApp, h, nextTick, watch } from 'vue'
 import { bootApp } from '@/boot'
 import { createConfig } from '@/config'
-import { applyMixins } from '@/core/mixins'
 import { createPageTimers } from '@/core/pageTimers'
 import { logger } from '@/core/logger'
 import type { PageContext } from '@/core/page'
+import { createButlerChatPage } from '@/features/butler/chatPage'
+import { builtInPageOptions } from '@/features/butler/chatRecords'
 import { createWebPlatform } from '@/platform/web'
-import { butlerChatMixin } from '@/utils/butlerChatMixin'
-import { butlerChatSummaryMixin } from '@/utils/butlerChatSummaryMixin'
 import { conversionStats } from '@/utils/markdown'
-import ChatView from './ChatView.vue'
+import ButlerChatScreen from '@/pages/butler/components/ButlerChatScreen.vue'
 import '@/styles/index.css'
 
 const socketUrl = `ws://${location.host}/chat`
@@ -36,20 +35,26 @@ const ctx: PageContext = {
   events,
   timers,
 }
-const page = applyMixins(
-  { state: reactive({ butlerKey: 'beauty', chatScrollStrategy: 'scrollTop' as 'scrollTop' | 'intoView' }) },
-  ctx,
-  [butlerChatSummaryMixin, butlerChatMixin],
-)
+const page = createButlerChatPage(ctx, builtInPageOptions('beauty'))
+page.initButler('beauty')
 
-createApp({
-  render: () => h(ChatView, { messages: page.state.messages, scrollTop: page.state.chatScrollTop }),
-}).mount('#app')
+createApp({ render: () => h(ButlerChatScreen, { page }) }).mount('#app')
+
+// the page's layout metrics, as it takes them on a phone: the chat area between the header bar
+// and the input bar (the bench has no page stack for the page's own measure)
+void nextTick(() => {
+  const height = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().height ?? 0
+  const chat = window.innerHeight - height('.chat-header') - height('.bottom-section')
+  if (chat > 0) {
+    page.state.scrollViewHeight = chat
+    page.state.chatViewportHeight = chat
+  }
+})
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
 function shownBlocks(): number {
-  return document.querySelectorAll('.bubble.butler .md-root > *').length
+  return document.querySelectorAll('.bubble--butler .md-root > *').length
 }
 
 const bench = {
@@ -96,6 +101,7 @@ const bench = {
 
   /** Adds the whole reply as one butler entry and waits until it is drawn. */
   async whole(text: string): Promise<{ blocks: number }> {
+    page.showChatModal()
     page.addChatMessage(text, 'butler')
     await nextTick()
     await frames()

@@ -117,7 +117,11 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
     })
   }
 
-  /** Measures the header bar and the input bar; the chat area takes what the window leaves. */
+  /**
+   * Measures the header bar and the input bar; the chat area takes what the window leaves. A
+   * measure that misses either bar (the view not drawn yet) leaves the chat area as it was: the
+   * view measures again once it is mounted.
+   */
   function updateLayoutMetrics(): void {
     ui.nextTick(() => {
       const measure = ui.measureElement
@@ -130,7 +134,7 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
           const height = Math.max(w - h - b - (Number(page.state.keyboardHeight) || 0), 0)
           state.headerHeight = h
           state.bottomSectionHeight = b
-          if (height > 0) {
+          if (header && bottom && height > 0) {
             state.scrollViewHeight = height
             page.state.chatViewportHeight = height
           }

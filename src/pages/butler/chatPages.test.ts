@@ -133,15 +133,17 @@ describe('a chat page', () => {
     t.platform.device.keyboard(0)
     await t.flush()
     expect(s.scrollViewHeight).toBe(693)
-    // a measure that finds nothing keeps the last height
+    // a measure that misses an element takes 0 for it but keeps the last height of the chat area
     delete t.platform.ui.layout['.bottom-section']
     ;(t.top() as ButlerChatPage).updateLayoutMetrics!()
     await t.flush()
-    expect([s.bottomSectionHeight, s.scrollViewHeight]).toEqual([0, 753])
+    expect([s.bottomSectionHeight, s.scrollViewHeight, s.chatViewportHeight]).toEqual([0, 693, 693])
+    // so does one that leaves no room
+    t.platform.ui.layout['.bottom-section'] = { top: 780, height: 60, width: 390 }
     t.platform.device.info.windowHeight = 50
     ;(t.top() as ButlerChatPage).updateLayoutMetrics!()
     await t.flush()
-    expect(s.scrollViewHeight).toBe(753)
+    expect([s.bottomSectionHeight, s.scrollViewHeight]).toEqual([60, 693])
     expect(t.logs().some((l) => l.level === 'warn' && l.values[0] === KEYBOARD_STYLE_WARNING)).toBe(true)
   })
 

@@ -29,6 +29,22 @@ async function screenOf(route: string, opts: { platform?: PlatformName; navigati
 }
 
 describe('the butler chat screen', () => {
+  it('measures the layout once it is drawn: a measure before the view is there leaves the chat area alone', async () => {
+    const t = await bootTestApp({ signedIn: 'complete', launch: false, platform: 'ios', pages: blankPages('pages/butler/chat-summary') })
+    // the page is ready and shown before its lazily loaded view is mounted: nothing to measure yet
+    const page = await t.open<ButlerChatPage>('/pages/butler/nameScore')
+    await t.flush()
+    const s = page.state
+    expect([s.headerHeight, s.bottomSectionHeight, s.scrollViewHeight]).toEqual([0, 0, 0])
+    t.platform.ui.layout['.chat-header'] = { top: 0, height: 44, width: 390 }
+    t.platform.ui.layout['.bottom-section'] = { top: 776, height: 60, width: 390 }
+    const wrapper = mount(ButlerChatScreen, { props: { page } })
+    await t.flush()
+    await nextTick()
+    expect([s.headerHeight, s.bottomSectionHeight, s.scrollViewHeight, s.chatViewportHeight]).toEqual([44, 60, 740, 740])
+    expect(wrapper.find('.main-content').attributes('style')).toContain('height: 740px')
+  })
+
   it('shows the card, three quick questions, and after a tap the bubbles with their ids in place of the questions', async () => {
     const { t, s, wrapper } = await screenOf('/pages/butler/beauty')
     expect(wrapper.find('.chat-header__title').text()).toBe('脱单助手管家')
