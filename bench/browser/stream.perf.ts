@@ -80,6 +80,15 @@ test('streamed reply: main-thread time against receiving alone and against one w
   const streamed = await road((page) => page.evaluate((q) => (window as unknown as { streamBench: Bench }).streamBench.stream(q), QUESTION))
   const whole = await road((page) => page.evaluate((text) => (window as unknown as { streamBench: Bench }).streamBench.whole(text), REPLY))
 
+  // the screen's background picture is served, so the streamed road paints what a user sees
+  const shown = await open()
+  const picture = await shown.evaluate(async () => {
+    const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(document.querySelector('.butler-chat')!).backgroundImage)?.[1]
+    return url ? (await fetch(url)).status : 0
+  })
+  await shown.close()
+  expect(picture).toBe(200)
+
   expect(floor.result.chars).toBe(REPLY.length)
   expect(streamed.result.chars).toBe(REPLY.length)
   expect(streamed.result.blocks).toBe(whole.result.blocks)

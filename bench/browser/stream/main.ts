@@ -17,7 +17,7 @@ import '@/styles/index.css'
 const socketUrl = `ws://${location.host}/chat`
 const platform = createWebPlatform()
 const base = createConfig(import.meta.env, platform.pageOrigin)
-const config = { ...base, sockets: { ...base.sockets, chat: socketUrl } }
+const config = { ...base, pictureHost: location.origin, sockets: { ...base.sockets, chat: socketUrl } }
 const { app, nav, events } = bootApp({ platform, config, loaders: {}, launch: false })
 const timers = createPageTimers(platform.clock)
 const ctx: PageContext = {

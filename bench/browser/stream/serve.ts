@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
+import { namedArt } from '../../../server/pictures'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +25,18 @@ export interface StreamServer {
 export async function startStreamServer(dir: string, pieces: string[], gapMs: number): Promise<StreamServer> {
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
+    // the stand-in's pictures (the chat screen's background), so the page draws what a user sees
+    if (url.pathname.startsWith('/img/')) {
+      let art: ReturnType<typeof namedArt> = null
+      try {
+        art = namedArt(decodeURIComponent(url.pathname.slice('/img/'.length)))
+      } catch {
+        // a malformed address is no picture
+      }
+      if (art) res.writeHead(200, { 'content-type': art.type }).end(art.body)
+      else res.writeHead(404).end()
+      return
+    }
     const file = path.join(dir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname))
     if (!file.startsWith(dir)) {
       res.writeHead(403).end()
