@@ -101,10 +101,11 @@ describe('the butler chat screen', () => {
     expect(t.platform.audio.capture!.active).toBeNull()
     expect(wrapper.find('.input-row__talk').text()).toBe('按住说话')
     // A mouse let go off the button still ends the turn.
-    await wrapper.find('.input-row__talk').trigger('mousedown', { button: 0 })
+    await wrapper.find('.input-row__talk').trigger('pointerdown', { pointerType: 'mouse', button: 0, pointerId: 1 })
     await t.flush()
     expect(s.isRecording).toBe(true)
-    window.dispatchEvent(new MouseEvent('mouseup'))
+    // the captured pointer's release comes back to the button wherever it happens
+    await wrapper.find('.input-row__talk').trigger('pointerup', { pointerType: 'mouse', button: 0, pointerId: 1 })
     await t.flush()
     expect(s.isRecording).toBe(false)
     expect(t.platform.audio.capture!.active).toBeNull()
