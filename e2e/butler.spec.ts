@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { exposePlatform, openHome, shown } from './support/shell'
+import { exposePlatform, openHome, openTab, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The butler tab and its chat pages in the browser: reached from the tab bar's butler item,
@@ -17,11 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Taps the butler item of the tab bar and waits until the bar has checked the switch. */
 async function openButlerTab(page: Page): Promise<void> {
-  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
-  const checked = Number(await bar!.getAttribute('data-switches-checked'))
-  await shown(page).locator('.my-tab-bar__item[data-index="2"]').click()
-  await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
-  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+  await openTab(page, 2, /#\/pages\/butler\/butler$/)
   await expect(shown(page).locator('.butler-header__title')).toHaveText('管家服务')
   await expect(card(page, 'destiny')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, shown } from './support/shell'
+import { openHome, openTab, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // A built-in butler's chat summaries in the browser: reached from its chat page's options sheet,
@@ -22,10 +22,7 @@ test('a butler’s summaries by week and keyword, and one summary’s detail', a
   await callTestApi(request, 'POST', '/butler/summary', { user_id: userId, manager_id: 'manager_00001', question: '如何挽回前任?', days_ago: 1 })
 
   await openHome(page)
-  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
-  const checked = Number(await bar!.getAttribute('data-switches-checked'))
-  await shown(page).locator('.my-tab-bar__item[data-index="2"]').click()
-  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+  await openTab(page, 2, /#\/pages\/butler\/butler$/)
   await shown(page).getByRole('button', { name: '打开甜言蜜语管家' }).click()
   await expect(page).toHaveURL(/#\/pages\/butler\/sweetTalk$/)
   const chat = shown(page)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
-import { pushPage, shown } from './support/shell'
+import { openTab, pushPage, shown } from './support/shell'
 
 // The place picker in the browser: opened by its address from the moments tab (no control opens
 // it), the places around the browser's position, a search for "外滩", a pick and "确定"; the
@@ -16,11 +16,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 async function openMomentsTab(page: Page): Promise<void> {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
-  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
-  const checked = Number(await bar!.getAttribute('data-switches-checked'))
-  await shown(page).locator('.my-tab-bar').getByText('动态').click()
-  await expect(page).toHaveURL(/#\/pages\/life\/life/)
-  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+  await openTab(page, 1, /#\/pages\/life\/life/)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, shown } from './support/shell'
+import { openHome, openTab, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The zodiac match and destiny match tools in the browser: reached from the tab bar's butler
@@ -17,11 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Taps the butler item of the tab bar, then the butler's card. */
 async function openButler(page: Page, name: '星座交友管家' | '命理交友管家', route: string): Promise<void> {
   await openHome(page)
-  const bar = await shown(page).locator('.my-tab-bar').elementHandle()
-  const checked = Number(await bar!.getAttribute('data-switches-checked'))
-  await shown(page).locator('.my-tab-bar__item[data-index="2"]').click()
-  await expect(page).toHaveURL(/#\/pages\/butler\/butler$/)
-  await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+  await openTab(page, 2, /#\/pages\/butler\/butler$/)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shown(page).getByRole('button', { name: `打开${name}` }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/butler/${route}$`))

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openHome, shown } from './support/shell'
+import { openHome, openTab, shown } from './support/shell'
 import { callTestApi, createSession, signIn, type Session } from './support/standin'
 
 // The message centre in the browser: another user likes a moment, follows, comments and asks for
@@ -71,8 +71,8 @@ test('another user\'s acts reach the message centre, the lists are cleared, a re
   await asUser(request, other, '/tolvane/user/wechat-contact/request', { target_user_id: me.user.user_id, request_message: '你好，想加个微信' })
 
   await openHome(page)
-  await shown(page).locator('.my-tab-bar').getByText('消息').click()
-  await expect(page).toHaveURL(/#\/pages\/message\/message$/)
+  // a card tapped before the bar's check of the switch would have its page closed by it
+  await openTab(page, 3, /#\/pages\/message\/message$/)
   const tab = shown(page)
   await expect(tab.locator('.message__title')).toHaveText('消息')
   await expect(badge(page, 'like')).toHaveText('1')

@@ -28,15 +28,20 @@ export const shown = (page: Page) => page.locator('.lumeno-page:visible')
 // ---- the tab "我的"
 
 /**
- * Taps "我的" in the tab bar of the page shown and waits until the bar has checked that the
- * switch took place (a page pushed before that check would be closed by it).
+ * Taps the tab bar item `index` of the page shown, waits for the tab's address and until the bar
+ * has checked that the switch took place (a page pushed before that check would be closed by it).
  */
-export async function openMyTab(page: Page): Promise<void> {
+export async function openTab(page: Page, index: number, address: RegExp): Promise<void> {
   const bar = await shown(page).locator('.my-tab-bar').elementHandle()
   const checked = Number(await bar!.getAttribute('data-switches-checked'))
-  await shown(page).locator('.my-tab-bar__item[data-index="4"]').click()
-  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+  await shown(page).locator(`.my-tab-bar__item[data-index="${index}"]`).click()
+  await expect(page).toHaveURL(address)
   await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+}
+
+/** Taps "我的" in the tab bar and waits until the bar has checked the switch. */
+export async function openMyTab(page: Page): Promise<void> {
+  await openTab(page, 4, /#\/pages\/my\/my$/)
 }
 
 export type MyMenuRow = '会员中心' | 'Agent分身' | '帮助与反馈' | '安全中心' | '关于我们' | '设置'
