@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { applyMixins } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
+import type { PageTimers } from '@/core/pageTimers'
 import { routeUrl, tabUrl, type QueryValue } from '@/core/routes'
 import { getAndroidNativeNavigationBarHeight, getSafeAreaBottomPx } from '@/features/shell/navigationBar'
 import { butlerChatMixin } from '@/utils/butlerChatMixin'
@@ -61,6 +62,8 @@ export interface ChatScreenOptions {
   /** The page's and the call screen's backgrounds on the picture host. */
   background: string
   callBackground: string
+  /** The page's timers, for the view's typing cursor. */
+  timers: Pick<PageTimers, 'every' | 'cancel'>
 }
 
 function safeDecode(value: string): string {
@@ -94,6 +97,7 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
     callName: options.callName ?? '',
     background: `${ctx.config.pictureHost}/img/bg/butler_chat_bg.png`,
     callBackground: `${ctx.config.pictureHost}/img/bg/butler_call_bg.png`,
+    timers: ctx.timers,
   }
 
   function initSafeAreaBottom(): void {

@@ -65,6 +65,27 @@ describe('the butler chat screen', () => {
     expect(wrapper.find('#msg-0').text()).toBe('打字中|')
   })
 
+  it('blinks the typing cursor every 500 ms on the page clock, and stops its timer when the reply ends', async () => {
+    const { t, s, wrapper } = await screenOf('/pages/butler/beauty')
+    s.showChatMessages = true
+    s.messages = [{ type: 'butler', content: '正在', richNodes: null, isTyping: true, timestamp: 1 }]
+    await nextTick()
+    const cursor = () => wrapper.find('#msg-0 .bubble__cursor')
+    const blinkTimers = () => t.platform.clock.pending().filter((p) => p.repeating && p.inMs <= 500).length
+    const timersBefore = blinkTimers()
+    const seen: boolean[] = []
+    for (let i = 0; i < 3; i++) {
+      seen.push(cursor().classes('bubble__cursor--off'))
+      await t.advance(500)
+      await nextTick()
+    }
+    expect(seen).toEqual([false, true, false])
+    s.messages[0].isTyping = false
+    await nextTick()
+    expect(cursor().exists()).toBe(false)
+    expect(blinkTimers()).toBe(timersBefore - 1)
+  })
+
   it('shows "发送" for any character in place of the mode button, and the phone in the header and the sheet', async () => {
     const { s, wrapper } = await screenOf('/pages/butler/sweetTalk')
     expect(wrapper.find('.input-row__send').exists()).toBe(false)
