@@ -53,8 +53,9 @@ void nextTick(() => {
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
+/** The reply's blocks as drawn, inside their groups or not. */
 function shownBlocks(): number {
-  return document.querySelectorAll('.bubble--butler .md-root > *').length
+  return document.querySelectorAll('.bubble--butler .md-root > :not(.rich-group), .bubble--butler .md-root > .rich-group > *').length
 }
 
 const bench = {

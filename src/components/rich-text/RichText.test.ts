@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from './RichText.vue'
+import RichText, { GROUP } from './RichText.vue'
 import { markdownToRichNodes, MarkdownStream, type RichNode } from '@/utils/markdown'
 
 describe('RichText', () => {
@@ -59,5 +59,25 @@ describe('RichText', () => {
     for (const text of ['标题', '第一段', '• 甲']) expect(after.get(text)).toBe(before.get(text))
     for (const text of ['• 乙']) expect(after.get(text)).not.toBe(before.get(text))
     expect(wrapper.html()).toBe(mount(RichText, { props: { nodes: markdownToRichNodes('# 标题\n第一段\n- 甲\n- 乙\n- 丙\n结') } }).html())
+  })
+
+  it('draws a long reply in groups of blocks, its finished groups not drawn again as it grows', async () => {
+    const lines = Array.from({ length: 2 * GROUP + 5 }, (_, i) => `第${i}段`)
+    const stream = new MarkdownStream()
+    stream.append(lines.join('\n'))
+    const wrapper = mount(RichText, { props: { nodes: stream.nodes() } })
+    const groups = () => wrapper.findAll('.md-root > .rich-group')
+    expect(groups().map((g) => g.element.children.length)).toEqual([GROUP, GROUP, 5])
+    expect(wrapper.findAll('.md-p').map((p) => p.text())).toEqual(lines)
+    const drawnGroups = () => wrapper.findAllComponents({ name: 'RichGroup' }).map((c) => c.vm.$.subTree)
+    const before = drawnGroups()
+
+    stream.append('\n- 甲\n末')
+    await wrapper.setProps({ nodes: stream.nodes() })
+    const after = drawnGroups()
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).toBe(before[1])
+    expect(after[2]).not.toBe(before[2])
+    expect(wrapper.html()).toBe(mount(RichText, { props: { nodes: markdownToRichNodes(`${lines.join('\n')}\n- 甲\n末`) } }).html())
   })
 })
