@@ -63,7 +63,7 @@ export interface ChatScreenOptions {
   background: string
   callBackground: string
   /** The page's timers, for the view's typing cursor. */
-  timers: Pick<PageTimers, 'every' | 'cancel'>
+  timers: PageTimers
 }
 
 function safeDecode(value: string): string {
