@@ -325,6 +325,16 @@ describe('server messages', () => {
     expect(bubbles(page)).toEqual(['user:只有识别']) // the interim text, shown at the end
   })
 
+  it('runs no completion check that is still pending when the page is left', async () => {
+    const { t, page, socket } = await waitingTurn()
+    socket.send('result', { text: '只有识别', is_last: false })
+    socket.send('common', { is_last: true })
+    await t.nav.redirectTo(`/${HOST_ROUTE}`)
+    await t.advance(600)
+    expect(page.state.waitingForServerComplete).toBe(true)
+    expect(bubbles(page)).toEqual([])
+  })
+
   it.each([
     ['played', true, Buffer.from(Int16Array.of(1, 2).buffer).toString('base64'), 1000, 1],
     ['the speaker off', false, Buffer.from(Int16Array.of(1, 2).buffer).toString('base64'), 200, 0],

@@ -243,7 +243,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           return
         }
         const sent = await page.stopRecording()
-        clock.setTimeout(() => (state.waitingForServerComplete = sent), STOP_SETTLE_MS)
+        ctx.timers.later(STOP_SETTLE_MS, () => (state.waitingForServerComplete = sent))
       } catch (err) {
         logger.warn(__LOC__, 'ending the turn failed', err)
         state.isRecording = false
@@ -292,7 +292,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
             clock.clearTimeout(timer)
             logger.warn(__LOC__, 'voice socket attempt failed', attempt, reason)
             if (attempt >= CONNECT_ATTEMPTS) done(reason || PTT_TEXTS.connectFailed)
-            else clock.setTimeout(() => void run(), RETRY_DELAYS_MS[attempt - 1])
+            else ctx.timers.later(RETRY_DELAYS_MS[attempt - 1], () => void run())
           }
 
           try {
@@ -485,7 +485,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
             page.handleTTSAudioData(message.data)
             break
           case 'common':
-            if (isRecord(message.data) && message.data.is_last === true) clock.setTimeout(() => page.handleServerComplete(), COMMON_END_DELAY_MS)
+            if (isRecord(message.data) && message.data.is_last === true) ctx.timers.later(COMMON_END_DELAY_MS, () => page.handleServerComplete())
             break
           case 'error': {
             const text = failureText(message.message, '') || (typeof message.data === 'string' ? message.data : '') || failureText(message.data, '')
@@ -586,9 +586,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       const isLast = record.is_last === true
       const check = (ms: number) => {
         if (isLast)
-          clock.setTimeout(() => {
+          ctx.timers.later(ms, () => {
             if (state.waitingForServerComplete) page.handleServerComplete()
-          }, ms)
+          })
       }
       if (!state.voiceEnabled) return check(TTS_END_DELAYS_MS.muted)
       const audio = typeof record.audio_data === 'string' ? record.audio_data : ''
