@@ -6,7 +6,7 @@ import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
 import { convertReply, createTextChat, type TextChatHost } from './butlerTextChat'
-import { callMethods, callState, WAVEFORM_REST_HEIGHTS, type CallHost } from './butlerCall'
+import { callMethods, callState, type CallHost } from './butlerCall'
 import { pushToTalkMethods, pushToTalkState, type PushToTalkHost } from './butlerPushToTalk'
 import { speechMethods, speechState, type SpeechHost } from './butlerSpeech'
 import {
@@ -30,7 +30,6 @@ const SCROLL_END_POSITIONS = [99999999, 99999998] as const
 const AT_END_SLACK_PX = 80
 const MIN_ANDROID_INSET = 42
 const MAX_ANDROID_INSET = 140
-export { WAVEFORM_REST_HEIGHTS }
 export const NO_NETWORK_TEXT = '网络未连接'
 export const SCROLL_BOTTOM_ANCHOR = 'scroll-bottom'
 
@@ -409,13 +408,8 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       clock.clearTimeout(state.voicePressingHintTimer)
       state.voicePressingHintTimer = null
 
-      clock.clearInterval(state.waveformTimer)
-      state.waveformTimer = null
-      state.waveformData = [...WAVEFORM_REST_HEIGHTS]
-      if (state.callUI) {
-        clock.clearInterval(state.callUI.timerInterval)
-        state.callUI.timerInterval = null
-      }
+      page.stopWaveformAnimation()
+      page.stopCallTimer()
 
       for (const [field, openFlag] of [
         ['socket', 'socketIsOpen'],
