@@ -5,6 +5,7 @@ import type { CaptureHandle, ResampleChain, SocketData, SocketTask, TimerId } fr
 import { bytesToFloat32, float32ToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
 import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './butlerSpeech'
+import { pad2 } from '@/lib/dates'
 
 // The real-time voice call: one socket per call, the microphone streamed as 16 kHz PCM frames
 // numbered within each capture, and the agent's replies (32-bit float at 24 kHz, in a JSON text
@@ -75,8 +76,7 @@ export type CallState = ReturnType<typeof callState> &
 
 /** "mm:ss" with at least two digits each; an hour is "60:00". */
 export function formatCallDuration(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`
 }
 
 export function isPointsInsufficientError(text: string): boolean {

@@ -1,5 +1,6 @@
 import { finiteOf, isPresent, isRecord, textOf } from '@/lib/guards'
 import { AGENT_ENTRY_QUESTIONS } from './butlerList'
+import { pad2 } from '@/lib/dates'
 
 // The user's Agent double as its management page holds it: the forum's agent normalised, the
 // basic information the creation needs, the creation fee of a user id, the invite code typed,
@@ -115,7 +116,6 @@ export function isCloneExpired(clone: AgentClone | null, now: number): boolean {
   return at !== null && at <= now
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The expiry as a local "YYYY-MM-DD"; an unparsable text unchanged; none: empty. */
 export function expiryDateText(expiredAt: unknown): string {
@@ -123,7 +123,7 @@ export function expiryDateText(expiredAt: unknown): string {
   const at = timeOf(expiredAt)
   if (at === null) return String(expiredAt)
   const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
 // ---- basic information

@@ -1,6 +1,7 @@
 import { isPresent, isRecord } from '@/lib/guards'
 import { getManagerIdByButlerKey, type StorageReader } from '@/utils/chatSummaryUtils'
 import { AGENT_ASSISTANT_AVATAR, BUTLER_AVATARS } from './butlerList'
+import { pad2 } from '@/lib/dates'
 
 // The chat summaries as the list and the detail show them: which manager id a list is for, the
 // avatar and title of each agent, a server record as a list card or as the detail's rows, and the
@@ -75,18 +76,17 @@ export function parseDateTime(value: unknown): number | null {
   return Number.isNaN(at) ? null : at
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "3月5日 09:07". */
 export function formatListTime(ms: number): string {
   const d = new Date(ms)
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 /** "2025.03.05 09:07:03". */
 export function formatDetailTime(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${d.getFullYear()}.${pad2(d.getMonth() + 1)}.${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
 }
 
 /** A whole number of seconds from a number duration; null for none, 0 or no number. */

@@ -1,5 +1,6 @@
 import { isRecord } from '@/lib/guards'
 import { leadingInteger, valueText, type ScoreRow } from './zodiacMatch'
+import { pad2 } from '@/lib/dates'
 
 // The destiny match: the tool's form and pickers, the user's own row of the sheet, and the
 // reading of the reply that the result page shows.
@@ -16,7 +17,6 @@ export const TIME_RANGE: [string[], string[]] = [
 ]
 export const INITIAL_TIME_INDEX: [number, number] = [12, 0]
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "HH:mm" of a picked hour and minute. */
 export function timeText(hour: number, minute: number): string {

@@ -1,10 +1,9 @@
 // The time texts of the message centre. All are local times.
+import { pad2 } from '@/lib/dates'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
 const DAY_MS = 86_400_000
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /**
  * A time as the server sends it: seconds or milliseconds (a number, or a text of digits only;
@@ -39,14 +38,14 @@ function parseDateTime(text: string): number {
 /** "HH:mm"; empty for a time that cannot be read. */
 export function formatToHHMM(value: unknown): string {
   const date = readMessageTime(value)
-  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : ''
+  return date ? `${pad2(date.getHours())}:${pad2(date.getMinutes())}` : ''
 }
 
 /** "YYYY-MM-DD HH:mm"; empty for a time that cannot be read. */
 export function formatSystemMessageDateTime(value: unknown): string {
   const date = readMessageTime(value)
   if (!date) return ''
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${formatToHHMM(date.getTime())}`
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${formatToHHMM(date.getTime())}`
 }
 
 function parsedTime(value: unknown): number {
@@ -101,7 +100,7 @@ export function formatAgentTime(value: unknown, now: number): string {
   today.setHours(0, 0, 0, 0)
   const dayStart = new Date(date)
   dayStart.setHours(0, 0, 0, 0)
-  if (dayStart.getTime() === today.getTime()) return `${two(date.getHours())}:${two(date.getMinutes())}`
+  if (dayStart.getTime() === today.getTime()) return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
   const yesterday = new Date(today)
   yesterday.setDate(today.getDate() - 1)
   if (dayStart.getTime() === yesterday.getTime()) return '昨天'

@@ -3,6 +3,7 @@ import type { PageContext } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { isRecord } from '@/lib/guards'
 import { EMOJI_CATEGORIES } from './emoji'
+import { pad2 } from '@/lib/dates'
 
 // Comments on a profile: the list under the profile's texts, the comment sheet with its input,
 // keyboard lift and emoji picker, the real-name gate, sending, and the scroll to the comments
@@ -53,13 +54,12 @@ export interface ProfileCommentEntry {
 export type ReplyTarget = ProfileCommentEntry | { parent_id: unknown; user_id: string; username: string; replyTo: ProfileReplyEntry }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The local date of a time (a date text or ms) as year-month-day; '' when it is no date. */
 export function formatTime(value: unknown): string {
   const date = new Date(typeof value === 'number' ? value : text(value))
   if (Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
 function replyEntry(reply: Record<string, any>): ProfileReplyEntry {

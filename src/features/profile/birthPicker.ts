@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { pad2 } from '@/lib/dates'
 
 // The five-wheel birth date-time picker (year, month, day, hour, minute) with its solar and lunar
 // calendars. The lunar calendar only renames the month and day rows: a lunar date is kept as the
@@ -27,9 +28,6 @@ const SOLAR_MONTHS = Array.from({ length: 12 }, (_, i) => i + 1)
 const HOURS = Array.from({ length: 24 }, (_, i) => i)
 const MINUTES = Array.from({ length: 60 }, (_, i) => i)
 
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 export function getDaysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
