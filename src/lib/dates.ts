@@ -14,3 +14,11 @@ export function timeOfText(text: string): number {
   if (naive) return new Date(Number(naive[1]), Number(naive[2]) - 1, Number(naive[3]), Number(naive[4] ?? 0), Number(naive[5] ?? 0), Number(naive[6] ?? 0)).getTime()
   return new Date(trimmed).getTime()
 }
+
+/** A time in ms or a date-time text, as ms; null for anything else, empty or unreadable. */
+export function timeOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const at = timeOfText(value)
+  return Number.isNaN(at) ? null : at
+}

@@ -1,6 +1,6 @@
 import { finiteOf, isPresent, isRecord, textOf } from '@/lib/guards'
 import { AGENT_ENTRY_QUESTIONS } from './butlerList'
-import { pad2 } from '@/lib/dates'
+import { pad2, timeOrNull } from '@/lib/dates'
 
 // The user's Agent double as its management page holds it: the forum's agent normalised, the
 // basic information the creation needs, the creation fee of a user id, the invite code typed,
@@ -101,26 +101,18 @@ export function localAgentClone(user: Record<string, unknown> | null, now: numbe
   }
 }
 
-/** A time text (or ms) as ms; null when it is empty or does not parse. */
-function timeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const at = Date.parse(value)
-  return Number.isNaN(at) ? null : at
-}
 
 /** Enabled with an expiry at or before now. */
 export function isCloneExpired(clone: AgentClone | null, now: number): boolean {
   if (!clone || clone.status !== 'enabled') return false
-  const at = timeOf(clone.expiredAt)
+  const at = timeOrNull(clone.expiredAt)
   return at !== null && at <= now
 }
-
 
 /** The expiry as a local "YYYY-MM-DD"; an unparsable text unchanged; none: empty. */
 export function expiryDateText(expiredAt: unknown): string {
   if (expiredAt === undefined || expiredAt === null || expiredAt === '') return ''
-  const at = timeOf(expiredAt)
+  const at = timeOrNull(expiredAt)
   if (at === null) return String(expiredAt)
   const d = new Date(at)
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`

@@ -1,6 +1,7 @@
 import { finiteOf, isPresent, isRecord, textOf } from '@/lib/guards'
 import type { SystemInfo } from '@/platform/types'
 import { DEFAULT_STATS_ICON } from './assets'
+import { timeOfText } from '@/lib/dates'
 
 // The butler list of the butler tab: the server's manager records as entries, the entry of the
 // user's Agent double, the order the list is shown in, the built-in list used when the server
@@ -96,8 +97,7 @@ export function mapManagerRecord(record: Record<string, unknown>): ButlerEntry {
 
 /** A time text at or before `now`; an empty or unparsable one never has passed. */
 function hasPassed(text: string, now: number): boolean {
-  if (!text) return false
-  const at = Date.parse(text)
+  const at = timeOfText(text)
   return Number.isFinite(at) && at <= now
 }
 

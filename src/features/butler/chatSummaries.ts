@@ -1,7 +1,7 @@
 import { isPresent, isRecord } from '@/lib/guards'
 import { getManagerIdByButlerKey, type StorageReader } from '@/utils/chatSummaryUtils'
 import { AGENT_ASSISTANT_AVATAR, BUTLER_AVATARS } from './butlerList'
-import { pad2 } from '@/lib/dates'
+import { pad2, timeOrNull } from '@/lib/dates'
 
 // The chat summaries as the list and the detail show them: which manager id a list is for, the
 // avatar and title of each agent, a server record as a list card or as the detail's rows, and the
@@ -65,17 +65,6 @@ function firstText(record: Record<string, unknown>, fields: readonly string[]): 
   for (const f of fields) if (isPresent(record[f])) return String(record[f])
   return ''
 }
-
-/** A date-time text (or ms) as ms; null when it is none or not valid. */
-export function parseDateTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const text = value.trim()
-  // "2025-03-05 09:07:03" is local time; the T form parses the same everywhere
-  const at = Date.parse(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text)
-  return Number.isNaN(at) ? null : at
-}
-
 
 /** "3月5日 09:07". */
 export function formatListTime(ms: number): string {
@@ -157,7 +146,7 @@ export function formatSingleChatItem(record: Record<string, unknown>, managerId:
   const agentId = isPresent(record.agent_id) ? String(record.agent_id) : managerId || firstText(record, ['manager_id', 'managerId'])
   const meta = summaryDisplayMeta(agentId, userId)
   const name = firstText(record, NAME_FIELDS)
-  const start = parseDateTime([record.start_time, record.created_at, record.createdAt, record.time].find(isPresent))
+  const start = timeOrNull([record.start_time, record.created_at, record.createdAt, record.time].find(isPresent))
   const count = Number(firstText(record, ['message_count', 'summary_count']))
   return {
     id: firstText(record, ['id', 'conversation_id']) || String(now),
@@ -255,7 +244,7 @@ export function mapServerDataToChatDetail(record: unknown, held: Pick<ChatDetail
   const agentId = firstText(record, ['agent_id', 'manager_id']) || held.agent_id || held.manager_id
   const id = isPresent(record.id) ? String(record.id) : ''
   const stored = avatars[id || held.id]
-  const at = parseDateTime([record.start_time, record.end_time].find(isPresent))
+  const at = timeOrNull([record.start_time, record.end_time].find(isPresent))
   return {
     id,
     manager_id: firstText(record, ['manager_id']) || held.manager_id,

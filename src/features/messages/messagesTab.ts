@@ -2,6 +2,7 @@ import type { RoutePath } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import type { UnreadCounts } from '@/features/badge/badge'
 import { formatToHHMM } from './time'
+import { timeOfText } from '@/lib/dates'
 
 // The readers of the messages tab: the WeChat-request-result summary, the stranger summary and
 // the five entry cards.
@@ -76,7 +77,7 @@ export const LIST_OF_TYPE: Readonly<Record<string, RoutePath>> = {
 function timeValue(value: unknown): number {
   if (!present(value)) return NaN
   if (typeof value === 'number') return value
-  return Date.parse(String(value).replace(/^(\d{4}-\d{1,2}-\d{1,2}) /, '$1T'))
+  return timeOfText(String(value))
 }
 
 /**

@@ -1,5 +1,5 @@
 // The time texts of the message centre. All are local times.
-import { pad2 } from '@/lib/dates'
+import { pad2, timeOfText } from '@/lib/dates'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
@@ -18,21 +18,11 @@ export function readMessageTime(value: unknown): Date | null {
     if (!Number.isFinite(n) || n === 0) return null
     ms = n < 1e12 ? n * 1000 : n
   } else if (typeof value === 'string') {
-    ms = parseDateTime(value)
+    ms = timeOfText(value)
   } else {
     return null
   }
   return Number.isFinite(ms) ? new Date(ms) : null
-}
-
-/** A date-time text; "YYYY-MM-DD HH:mm[:ss]" is read as a local time. NaN when unreadable. */
-function parseDateTime(text: string): number {
-  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
-  if (local) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
-    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
-  }
-  return Date.parse(text)
 }
 
 /** "HH:mm"; empty for a time that cannot be read. */
@@ -50,7 +40,7 @@ export function formatSystemMessageDateTime(value: unknown): string {
 
 function parsedTime(value: unknown): number {
   if (typeof value === 'number') return value
-  return typeof value === 'string' ? parseDateTime(value) : NaN
+  return typeof value === 'string' ? timeOfText(value) : NaN
 }
 
 /** Month and day without leading zeros, joined by a hyphen. */

@@ -1,4 +1,5 @@
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { timeOrNull } from '@/lib/dates'
 
 // The moments feed's card of one server `Moment`, the relative time of moments and comments,
 // and the age kept in the stored user record.
@@ -53,16 +54,7 @@ const WEEK = 604_800_000
 
 /** A moment's time in ms: an ISO text, "YYYY-MM-DD HH:mm[:ss]" read as local time, or a number. */
 export function parseMomentTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string') return null
-  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim())
-  if (local) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
-    const t = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
-    return Number.isNaN(t) ? null : t
-  }
-  const t = Date.parse(value)
-  return Number.isNaN(t) ? null : t
+  return timeOrNull(value)
 }
 
 /**
