@@ -1,4 +1,4 @@
-import type { EmojiCategory } from '@/components/emoji-panel/emojiCategory'
+import type { EmojiCategory } from '@/lib/emoji'
 
 // The emoji panel of the moment comment sheet: eight categories in their order, each a fixed
 // list (an entry may occur twice), and the filter that drops what older Android fonts cannot draw.

@@ -1,4 +1,4 @@
-import type { EmojiCategory } from '@/components/emoji-panel/emojiCategory'
+import type { EmojiCategory } from '@/lib/emoji'
 
 // The symbols of the profile comment sheet's emoji picker, eight categories in their order.
 
