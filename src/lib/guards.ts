@@ -21,3 +21,9 @@ export function finiteOf(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\s*-?\d+(\.\d+)?\s*$/.test(value)) return undefined
   return Number(value)
 }
+
+/** The `error` of a `RequestError`, or the fallback when it has none. */
+export function requestErrorText(err: unknown, fallback: string): string {
+  const error = isRecord(err) ? err.error : undefined
+  return typeof error === 'string' && error !== '' ? error : fallback
+}

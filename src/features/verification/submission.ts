@@ -1,5 +1,5 @@
 import type { PageContext } from '@/core/page'
-import { isRecord } from '@/lib/guards'
+import { isRecord, requestErrorText } from '@/lib/guards'
 import { recordPending, type AuthMember } from './verificationPhotos'
 
 // Sending a verification form for review: the loading indicator, the refusal's text, and on
@@ -8,12 +8,6 @@ import { recordPending, type AuthMember } from './verificationPhotos'
 export const INCOMPLETE = '请完善信息并同意协议'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export const TOAST_MS = 2000
-
-/** The `error` of a `RequestError`, or the fallback when it has none. */
-export function requestErrorText(err: unknown, fallback: string): string {
-  const error = isRecord(err) ? err.error : undefined
-  return typeof error === 'string' && error !== '' ? error : fallback
-}
 
 type Ctx = Pick<PageContext, 'platform' | 'util' | 'timers' | 'nav' | 'logger'>
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
-import { isPresent, isRecord, textOf } from '@/lib/guards'
+import { isPresent, isRecord, requestErrorText, textOf } from '@/lib/guards'
 import { webviewUrl } from '@/features/documents/documents'
 import { HANDOVER_KEYS } from '@/features/profile/ownProfile'
 import { PALETTE } from '@/styles/palette'
@@ -30,12 +30,6 @@ import {
 } from '@/features/butler/agentDouble'
 
 export const FORUM_TITLE = 'A2A在线交友论坛'
-
-/** The error text of a refused request, else `fallback`. */
-function failureText(err: unknown, fallback: string): string {
-  const error = isRecord(err) ? err.error : undefined
-  return typeof error === 'string' && error ? error : fallback
-}
 
 /** The user's Agent double: creation with an invite code, its state and terms, and the forum. */
 const agentClonePage = definePage((ctx) => {
@@ -199,7 +193,7 @@ const agentClonePage = definePage((ctx) => {
         }
       } catch (err) {
         ui.hideLoading()
-        showCreateFailure(failureText(err, '网络异常'))
+        showCreateFailure(requestErrorText(err, '网络异常'))
         return
       }
       if (fee > 0) {
@@ -216,7 +210,7 @@ const agentClonePage = definePage((ctx) => {
           await api.agentClone.deductPoints(fee)
         } catch (err) {
           ui.hideLoading()
-          ui.showToast({ title: failureText(err, '扣除积分失败'), icon: 'none' })
+          ui.showToast({ title: requestErrorText(err, '扣除积分失败'), icon: 'none' })
           return
         }
       }
@@ -225,7 +219,7 @@ const agentClonePage = definePage((ctx) => {
         await api.agentClone.createAgent()
       } catch (err) {
         ui.hideLoading()
-        showCreateFailure(failureText(err, '网络异常'))
+        showCreateFailure(requestErrorText(err, '网络异常'))
         return
       }
       // the server's record, so the chat gets the double's own id
@@ -311,7 +305,7 @@ const agentClonePage = definePage((ctx) => {
       ui.showToast({ title: enable ? '已启用' : '已停用', icon: 'none' })
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failureText(err, '操作失败'), icon: 'none' })
+      ui.showToast({ title: requestErrorText(err, '操作失败'), icon: 'none' })
     } finally {
       state.statusBusy = false
     }
@@ -336,7 +330,7 @@ const agentClonePage = definePage((ctx) => {
       ui.showToast({ title: '已删除', icon: 'success' })
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failureText(err, '删除失败'), icon: 'none' })
+      ui.showToast({ title: requestErrorText(err, '删除失败'), icon: 'none' })
     } finally {
       state.statusBusy = false
     }

@@ -4,7 +4,8 @@ import { openDocument } from '@/features/sign-in/signIn'
 import { customerService, SERVICE_PAGES } from '@/features/verification/customerService'
 import { CERT_EDUCATION_LEVELS, LEVEL_SHEET_TITLE, type CertEducationLevel } from '@/features/verification/education'
 import { listPicker } from '@/features/verification/listPicker'
-import { INCOMPLETE, requestErrorText, submitForReview, TOAST_MS } from '@/features/verification/submission'
+import { INCOMPLETE, submitForReview, TOAST_MS } from '@/features/verification/submission'
+import { requestErrorText } from '@/lib/guards'
 import { verificationPhotos } from '@/features/verification/verificationPhotos'
 import {
   CERT_TYPE_NAMES,

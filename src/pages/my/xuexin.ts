@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { customerService, SERVICE_PAGES } from '@/features/verification/customerService'
 import { EducationRegionType, openEducationAgreement } from '@/features/verification/education'
-import { requestErrorText, SUBMIT_FAILED, TOAST_MS } from '@/features/verification/submission'
+import { SUBMIT_FAILED, TOAST_MS } from '@/features/verification/submission'
+import { requestErrorText } from '@/lib/guards'
 
 // Education verification by the online verification code of a CHSI report: a guide in four
 // pictures, the code, and the submission for review. An accepted code leaves no pending entry.
