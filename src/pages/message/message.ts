@@ -11,7 +11,7 @@ import {
   readUnreadCounts,
   REQUEST_RESULT_SYSTEM_TYPE,
   systemMessageEntries,
-  UNREAD_COUNTER_FIELDS,
+  sumUnreadCounts,
   type UnreadCounts,
 } from '@/features/badge/badge'
 import {
@@ -55,8 +55,7 @@ const messagePage = definePage((ctx) => {
   }
 
   function updateTabBarUnreadCount(counts: UnreadCounts = state.unreadCounts): void {
-    const counters = UNREAD_COUNTER_FIELDS.reduce((sum, field) => sum + (counts[field] || 0), 0)
-    app.setTabbarUnreadCount(counters + state.agentUnreadCount + state.systemMessageList.length)
+    app.setTabbarUnreadCount(sumUnreadCounts(counts) + state.agentUnreadCount + state.systemMessageList.length)
   }
 
   async function getWechatRequestResultSystemSummary(): Promise<RequestResultSummary> {
