@@ -1,6 +1,8 @@
 // The places the stand-in's map web service knows: a few well-known places of a few Chinese
 // cities, with their addresses and GCJ-02 coordinates, so the place picker works offline.
 
+import { distanceKm } from '../areas/discovery/data'
+
 /** The key local runs are built with (VITE_MAP_KEY unset). */
 export const STANDIN_MAP_KEY = 'LUMEN-DEV00-MAPKE-Y0000-00000-00000'
 
@@ -48,7 +50,5 @@ export const PLACES: readonly MapPlace[] = [
 
 /** Distance in metres between two points (haversine). */
 export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)))
+  return distanceKm(lat1, lng1, lat2, lng2) * 1000
 }
