@@ -27,3 +27,9 @@ export function requestErrorText(err: unknown, fallback: string): string {
   const error = isRecord(err) ? err.error : undefined
   return typeof error === 'string' && error !== '' ? error : fallback
 }
+
+/** The first field of `record` that is there, as text. */
+export function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
+  for (const f of fields) if (isPresent(record[f])) return String(record[f])
+  return ''
+}

@@ -17,6 +17,7 @@ import {
   type SummaryRange,
 } from './chatSummaryUtils'
 import type { ButlerEntry, ChatMessage, LiveButlerEntry, LiveUserEntry } from './chatTypes'
+import { decodeQueryValue } from '@/lib/query'
 
 // The chat engine that every butler chat page mixes in: the shown list (history first, then this
 // visit's entries merged by time), scrolling and keyboard, text chat, the chat-time range posted
@@ -92,14 +93,6 @@ function eventField(ev: unknown, field: string): unknown {
 function finiteNumber(value: unknown): number {
   const n = typeof value === 'string' ? Number(value.trim()) : typeof value === 'number' ? value : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function safeDecode(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 /** Operations a butler page may add, which the engine calls when they are there. */
@@ -503,7 +496,7 @@ export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, Chat
       onLoad(query: Record<string, string> = {}) {
         const page = self()
         const s = page.state
-        s.butlerKey = (query.butler ? safeDecode(query.butler) : '') || s.butlerKey || 'voice'
+        s.butlerKey = (query.butler ? decodeQueryValue(query.butler) : '') || s.butlerKey || 'voice'
         try {
           const info = device.getSystemInfo()
           logger.log(__LOC__, 'chat page on', info.platform, info.system)

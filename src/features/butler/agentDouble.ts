@@ -1,4 +1,4 @@
-import { finiteOf, isPresent, isRecord, textOf } from '@/lib/guards'
+import { finiteOf, firstText, isPresent, isRecord, textOf } from '@/lib/guards'
 import { AGENT_ENTRY_QUESTIONS } from './butlerList'
 import { pad2, timeOrNull } from '@/lib/dates'
 
@@ -48,12 +48,6 @@ export function defaultPersona(interests: string[] = []): AgentPersona {
 
 export function defaultSettings(): AgentSettings {
   return { referenceUserProfile: { enabled: true, scopes: ['basic', 'interests', 'bio'] }, excludePrivateFields: true }
-}
-
-/** The first field that is there (an empty text is not), as text. */
-function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
-  for (const f of fields) if (isPresent(record[f])) return String(record[f])
-  return ''
 }
 
 /** The first field that is not absent or null. */

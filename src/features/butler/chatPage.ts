@@ -8,6 +8,7 @@ import { butlerChatMixin } from '@/utils/butlerChatMixin'
 import { butlerChatSummaryMixin } from '@/utils/butlerChatSummaryMixin'
 import { butlerHistoryMixin } from '@/utils/butlerHistoryMixin'
 import type { ButlerEntry } from '@/utils/chatTypes'
+import { decodeQueryValue } from '@/lib/query'
 
 // The page base of the seven butler chat pages: the page record, the page's fields the chat
 // engine reads (butler key, manager id, scroll strategy), the layout metrics, the back action and
@@ -64,14 +65,6 @@ export interface ChatScreenOptions {
   callBackground: string
   /** The page's timers, for the view's typing cursor. */
   timers: PageTimers
-}
-
-function safeDecode(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 /** A butler chat page on the chat engine. */
@@ -194,7 +187,7 @@ export function createButlerChatPage(ctx: PageContext, options: ChatPageOptions)
         state.butler = loaded.record
         ui.setNavigationBarTitle(loaded.record.name)
       } else {
-        const key = (query.butler ? safeDecode(query.butler) : '') || options.key
+        const key = (query.butler ? decodeQueryValue(query.butler) : '') || options.key
         state.butlerKey = key
         initButler(key)
       }

@@ -1,7 +1,8 @@
-import { isPresent, isRecord } from '@/lib/guards'
+import { firstText, isPresent, isRecord } from '@/lib/guards'
 import { getManagerIdByButlerKey, type StorageReader } from '@/utils/chatSummaryUtils'
 import { AGENT_ASSISTANT_AVATAR, BUTLER_AVATARS } from './butlerList'
 import { pad2, timeOrNull } from '@/lib/dates'
+import { decodeQueryValue } from '@/lib/query'
 
 // The chat summaries as the list and the detail show them: which manager id a list is for, the
 // avatar and title of each agent, a server record as a list card or as the detail's rows, and the
@@ -38,32 +39,17 @@ export function summaryDisplayMeta(agentId: string, userId: string): SummaryDisp
   return { avatar: BUTLER_AVATARS[row[1]], title: row[2] }
 }
 
-function decoded(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 /**
  * The list's manager id from its query: a butler key's manager id (the Agent double's is the
  * user's own id), else `manager_id` trimmed, with 1 to 6 as the built-in butler of that number;
  * null when neither gives one.
  */
 export function resolveSummaryManagerId(query: Record<string, string>, storage: StorageReader): string | null {
-  const key = decoded(query.butlerKey)
+  const key = decodeQueryValue(query.butlerKey)
   if (key) return getManagerIdByButlerKey(key, storage)
-  const id = decoded(query.manager_id).trim()
+  const id = decodeQueryValue(query.manager_id).trim()
   if (/^[1-6]$/.test(id)) return `manager_0000${id}`
   return id || null
-}
-
-/** The first field of `record` that is there, as text. */
-function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
-  for (const f of fields) if (isPresent(record[f])) return String(record[f])
-  return ''
 }
 
 /** "3月5日 09:07". */

@@ -3,18 +3,13 @@ import { isRecord } from '@/lib/guards'
 import { agentManagerId, AGENT_PROFILE_STORAGE_KEY, loadAgentAssistant } from '@/features/butler/agentAssistant'
 import { createButlerChatPage } from '@/features/butler/chatPage'
 import { AGENT_ASSISTANT_KEY } from '@/features/butler/butlerList'
+import { decodeQueryValue } from '@/lib/query'
 
 const FAVORITES_KEY = 'butlerFavorites'
 
 function decoded(query: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(query ?? {})) {
-    try {
-      out[k] = decodeURIComponent(v)
-    } catch {
-      out[k] = v
-    }
-  }
+  for (const [k, v] of Object.entries(query ?? {})) out[k] = decodeQueryValue(v)
   return out
 }
 

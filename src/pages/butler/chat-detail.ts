@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { emptyChatDetail, mapServerDataToChatDetail, readAvatarMap, summaryDisplayMeta, type ChatDetail } from '@/features/butler/chatSummaries'
 import { getUserId } from '@/utils/chatSummaryUtils'
+import { decodeQueryValue } from '@/lib/query'
 
 /** One chat summary: who, how long, when, the summary text and its key points. */
 const chatDetailPage = definePage((ctx) => {
@@ -66,12 +67,7 @@ const chatDetailPage = definePage((ctx) => {
       } catch (err) {
         logger.warn(__LOC__, 'system info unavailable', err)
       }
-      let id = query.id ?? ''
-      try {
-        id = decodeURIComponent(id)
-      } catch {
-        // kept as written
-      }
+      const id = decodeQueryValue(query.id)
       if (id) void fetchChatDetailFromServer(id)
     },
 
