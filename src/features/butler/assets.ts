@@ -8,6 +8,7 @@ import voiceAvatar from '@/static/butler/avatar-voice.svg'
 import agentOnIcon from '@/static/butler/agent-on.svg'
 import agentOffIcon from '@/static/butler/agent-off.svg'
 import usageIcon from '@/static/butler/usage.svg'
+import { MATCH_PICTURES } from './matchAssets'
 
 // The butler pictures by the app paths that records and the server name them by; a view shows
 // `butlerAsset(path)`, so a known path draws the bundled picture and any other address itself.
@@ -15,6 +16,7 @@ import usageIcon from '@/static/butler/usage.svg'
 export const DEFAULT_STATS_ICON = usageIcon
 
 const BY_PATH: Record<string, string> = {
+  ...MATCH_PICTURES,
   '/static/butler/qgwhgj_icon_gjfw@3x.png': voiceAvatar,
   '/static/butler/tdzggj_icon_gjfw@3x.png': beautyAvatar,
   '/static/butler/tymygj_icon_gjfw@3x.png': sweetTalkAvatar,

@@ -25,8 +25,8 @@ import ornamentLeft from '@/static/butler/match/ornament-left.svg'
 import ornamentRight from '@/static/butler/match/ornament-right.svg'
 import shareIcon from '@/static/butler/match/share.svg'
 
-// The match tools' pictures by the app paths the tools name them by: a view shows
-// `matchAsset(path)`, the bundled picture of the path.
+// The match tools' pictures by the app paths the tools name them by; `butlerAsset` (./assets)
+// draws them.
 
 export const MATCH_ICONS = {
   tool: '/static/butler/qmpd_icon_gjfwxqy@3x.png',
@@ -37,7 +37,7 @@ export const MATCH_ICONS = {
   share: '/static/index/profile-detail/fenxiang_icon_syxq@3x.png',
 } as const
 
-const BY_PATH: Record<string, string> = {
+export const MATCH_PICTURES: Record<string, string> = {
   [MATCH_ICONS.tool]: toolIcon,
   [MATCH_ICONS.check]: checkIcon,
   [MATCH_ICONS.loading]: loadingIcon,
@@ -64,9 +64,4 @@ const BY_PATH: Record<string, string> = {
   '/static/butler/destiny/gua_06_icon_mljycp@3x.png': gua06,
   '/static/butler/destiny/gua_07_icon_mljycp@3x.png': gua07,
   '/static/butler/destiny/gua_08_icon_mljycp@3x.png': gua08,
-}
-
-/** The bundled picture of a match tool path; the path itself when none is bundled. */
-export function matchAsset(path: string): string {
-  return BY_PATH[path] ?? path
 }

@@ -6,7 +6,7 @@ import { blankPages, bootTestApp } from '@/test/harness'
 import type { PageInstance } from '@/core/page'
 import { ASTROLOGY_RESULT_KEY } from '@/features/butler/zodiacMatch'
 import { DESTINY_RESULT_KEY } from '@/features/butler/destinyMatch'
-import { matchAsset } from '@/features/butler/matchAssets'
+import { butlerAsset } from '@/features/butler/assets'
 import AstrologyView from '../astrology.vue'
 import AstrologyResultView from '../astrology-result.vue'
 import DestinyResultView from '../destiny-result.vue'
@@ -102,7 +102,7 @@ describe('the destiny result view', () => {
     expect(wrapper.find('.score-bar__fill').attributes('style')).toContain('width: 100%')
     expect(wrapper.findAll('.destiny-result__gua-title').map((t) => t.text())).toEqual(['离卦 - 马年', '乾卦之象'])
     const icons = wrapper.findAll('.destiny-result__gua-icon').map((i) => i.attributes('src'))
-    expect(icons).toEqual([matchAsset('/static/butler/destiny/gua_05_icon_mljycp@3x.png'), matchAsset('/static/butler/destiny/gua_01_icon_mljycp@3x.png')])
+    expect(icons).toEqual([butlerAsset('/static/butler/destiny/gua_05_icon_mljycp@3x.png'), butlerAsset('/static/butler/destiny/gua_01_icon_mljycp@3x.png')])
     expect(icons[0]).not.toBe(icons[1])
     expect(wrapper.find('.destiny-result__item').text()).toBe('建议多沟通')
   })
@@ -114,7 +114,7 @@ describe('the match tools’ pictures', () => {
     const { getGuaIcon } = await import('@/features/butler/destinyMatch')
     const { MATCH_ICONS } = await import('@/features/butler/matchAssets')
     const paths = [...ZODIAC_LIST.map((z) => z.icon), ...['乾卦', '坤卦', '震卦', '巽卦', '坎卦', '离卦', '兑卦', '艮卦'].map(getGuaIcon), ...Object.values(MATCH_ICONS)]
-    const bundled = paths.map(matchAsset)
+    const bundled = paths.map((path) => butlerAsset(path))
     expect(bundled.filter((src, n) => src === paths[n])).toEqual([])
     expect(new Set(bundled).size).toBe(paths.length)
   })
