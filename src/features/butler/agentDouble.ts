@@ -1,4 +1,4 @@
-import { finiteOf, firstText, isPresent, isRecord, textOf } from '@/lib/guards'
+import { finiteOf, firstText, isRecord, textOf } from '@/lib/guards'
 import { AGENT_ENTRY_QUESTIONS } from './butlerList'
 import { pad2, timeOrNull } from '@/lib/dates'
 

@@ -1,7 +1,7 @@
 import type { PageContext } from '@/core/page'
 import { routeUrl, tabUrl } from '@/core/routes'
 import { landingAddress } from '@/features/share/landing'
-import { isRecord } from '@/lib/guards'
+import { getWeixinMiniProgramId, isShareCancelled, shareErrorText } from '@/features/share/wechat'
 import type { WechatShareOptions } from '@/platform/types'
 import homePicture from '@/static/index/home.png'
 import type { MomentCard } from './momentCard'
@@ -64,25 +64,7 @@ export function getShareLandingUrl(m: Shared | null, landingBase: string): strin
   return landingAddress(landingBase, momentPage(m))
 }
 
-export interface MiniProgramIds {
-  weixinMiniProgramOriginalId?: string
-  weixinMiniProgramAppId?: string
-  weixinAppId?: string
-}
-
-export function getWeixinMiniProgramId(ids: MiniProgramIds): string {
-  return ids.weixinMiniProgramOriginalId || ids.weixinMiniProgramAppId || ids.weixinAppId || ''
-}
-
-/** The error text of a share failure: its `errMsg`, else its `message`. */
-function errorText(err: unknown): string {
-  if (!isRecord(err) && !(err instanceof Error)) return String(err ?? '')
-  const e = err as { errMsg?: unknown; message?: unknown }
-  return String(e.errMsg ?? e.message ?? '')
-}
-
-export const isCardRefused = (err: unknown) => CARD_REFUSED.test(errorText(err))
-export const isShareCancelled = (err: unknown) => errorText(err).toLowerCase().includes('cancel')
+export const isCardRefused = (err: unknown) => CARD_REFUSED.test(shareErrorText(err))
 
 /** What the page gives a host that asks it for a share card. */
 export function shareAppMessage(m: Shared | null) {

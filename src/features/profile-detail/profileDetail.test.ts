@@ -7,14 +7,13 @@ import {
   getShareImage,
   getShareLandingUrl,
   getShareTitle,
-  getWeixinMiniProgramId,
   getWeixinMiniProgramPath,
-  isShareCancelled,
   shareRequest,
   timelineShareContents,
 } from './share'
 import { carouselOf, generateImageListById, generateUserImageById, profileTags, SAMPLE_PORTRAITS, toViewedProfile } from './viewedProfile'
 import { wordOfCode } from './wechatRequest'
+import { getWeixinMiniProgramId, isShareCancelled } from '@/features/share/wechat'
 
 const [P1, P2, P3, P4] = SAMPLE_PORTRAITS
 const LANDING = 'https://go.lumeno.example'

@@ -1,6 +1,7 @@
 import type { WechatShareOptions } from '@/platform/types'
 import { routeUrl, tabUrl } from '@/core/routes'
 import { landingAddress } from '@/features/share/landing'
+import { getWeixinMiniProgramId, type MiniProgramIds } from '@/features/share/wechat'
 import logo from '@/static/logo/logo.svg'
 import { SAMPLE_PORTRAITS, type ViewedProfile } from './viewedProfile'
 
@@ -13,12 +14,6 @@ const DESC_UNITS = 40
 const MINI_PROGRAM_PROFILE = 'subpack/index/pages/profile-detail/profile-detail'
 
 type Shared = Pick<ViewedProfile, 'user_id' | 'username' | 'userImage' | 'self_intro' | 'life_style'>
-
-export interface MiniProgramIds {
-  weixinMiniProgramOriginalId?: string
-  weixinMiniProgramAppId?: string
-  weixinAppId?: string
-}
 
 const hasId = (profile: Shared) => profile.user_id !== undefined && profile.user_id !== null && String(profile.user_id) !== ''
 const encodedId = (profile: Shared) => encodeURIComponent(String(profile.user_id))
@@ -39,10 +34,6 @@ export function getBaseShareImage(profile: Shared, imageList: readonly string[])
 
 export const getShareImage = getBaseShareImage
 export const getWeixinShareImage = getBaseShareImage
-
-export function getWeixinMiniProgramId(ids: MiniProgramIds): string {
-  return ids.weixinMiniProgramOriginalId || ids.weixinMiniProgramAppId || ids.weixinAppId || ''
-}
 
 /** The profile page of the mini program; its home page without an id. */
 export function getWeixinMiniProgramPath(profile: Shared): string {
@@ -67,12 +58,6 @@ export function shareRequest(profile: Shared, imageList: readonly string[], ids:
   const id = getWeixinMiniProgramId(ids)
   if (!id) return { ...common, type: 'webpage', href: landing }
   return { ...common, type: 'miniProgram', miniProgram: { id, path: getWeixinMiniProgramPath(profile), type: 0, webUrl: landing } }
-}
-
-/** Whether a share failure was the user cancelling, which shows nothing. */
-export function isShareCancelled(err: unknown): boolean {
-  const e = (err ?? {}) as { errMsg?: unknown; message?: unknown }
-  return String(e.errMsg ?? e.message ?? '').toLowerCase().includes('cancel')
 }
 
 /** What a mini-program host is given for a chat share (the app itself never asks). */
