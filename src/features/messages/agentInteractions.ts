@@ -55,8 +55,6 @@ export function unreadCountOfType(entries: readonly AgentEntry[], type: string):
   return entries.filter((e) => e.action_type === type && !isInteractionRead(e)).length
 }
 
-export const badgeText = (count: number) => (count > 99 ? '99+' : String(count))
-
 export const entryTime = (entry: AgentEntry) => entry.created_at ?? entry.createdAt ?? entry.time
 
 export const matchText = (entry: AgentEntry) => `主人～我和${entry.match_user_nickname || 'Ta'}配对成功啦，快来看看我们是不是很般配呀～`
