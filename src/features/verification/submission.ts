@@ -1,13 +1,13 @@
 import type { PageContext } from '@/core/page'
 import { isRecord, requestErrorText } from '@/lib/guards'
-import { recordPending, type AuthMember } from './verificationPhotos'
+import { recordPending, TOAST_MS, type AuthMember } from './verificationPhotos'
 
 // Sending a verification form for review: the loading indicator, the refusal's text, and on
 // acceptance the pending entry with the page's values at that moment.
 
 export const INCOMPLETE = '请完善信息并同意协议'
 export const SUBMIT_FAILED = '提交失败，请重试'
-export const TOAST_MS = 2000
+export { TOAST_MS }
 
 type Ctx = Pick<PageContext, 'platform' | 'util' | 'timers' | 'nav' | 'logger'>
 

@@ -33,7 +33,7 @@ export interface PhotoState {
 
 type Ctx = Pick<PageContext, 'platform' | 'app' | 'util' | 'api' | 'config' | 'logger'>
 
-const TOAST_MS = 2000
+export const TOAST_MS = 2000
 
 /** The real-name page's text for a transfer failure, by the platform's description. */
 export function transferFailureText(errMsg: string): string {

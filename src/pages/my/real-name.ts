@@ -6,6 +6,7 @@ import { decodeQueryValue } from '@/lib/query'
 import { openDocument } from '@/features/sign-in/signIn'
 import { customerService, SERVICE_PAGES } from '@/features/verification/customerService'
 import { recordPending, REAL_NAME_PHOTOS, verificationPhotos } from '@/features/verification/verificationPhotos'
+import { INCOMPLETE, SUBMIT_FAILED, TOAST_MS } from '@/features/verification/submission'
 
 // Real-name verification in three tabs: mainland residents by ID card, residents of Hong Kong,
 // Macao and Taiwan and foreigners by document number and photos. One submission carries all three.
@@ -29,10 +30,7 @@ export function hmtDocumentType(number: string): number {
   return number.startsWith('H') ? IdDocumentType.hmtH : IdDocumentType.hmtOther
 }
 
-const INCOMPLETE = '请完善信息并同意协议'
 const MISMATCH = '实名认证失败，姓名和身份证不匹配'
-const SUBMIT_FAILED = '提交失败，请重试'
-const TOAST_MS = 2000
 
 const realNamePage = definePage((ctx) => {
   const { platform, nav, logger } = ctx
