@@ -1,4 +1,6 @@
+import type { SocketFrame } from '../../sockets'
 import { perStore, type Store } from '../../store'
+import { featurePrice } from '../discovery/data'
 
 // The agent chat's own data beside the store: what each user and each agent said to one another,
 // and the chat-time ranges posted for summaries. Everything is kept per caller, so one user's
@@ -112,3 +114,25 @@ export class AgentData {
 
 /** The agent chat data of a store. */
 export const agentData = perStore((store) => new AgentData(store))
+
+/** The form of a manager id that the agent's endpoints and sockets accept. */
+export const MANAGER_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+const TOKENS_PER_PRICE_UNIT = 10_000
+
+/** The points a reply costs a non-member: the feature's price per 10 000 tokens, a character a token, at least 1. */
+export function tokenCost(feature: string, heard: string, reply: string): number {
+  const tokens = Array.from(heard).length + Array.from(reply).length
+  return Math.max(1, Math.ceil((tokens * featurePrice(feature)) / TOKENS_PER_PRICE_UNIT))
+}
+
+/** A socket frame's JSON object; null for anything else. */
+export function frameRecord(frame: SocketFrame): Record<string, any> | null {
+  if (typeof frame !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(frame)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : null
+  } catch {
+    return null
+  }
+}

@@ -2,11 +2,10 @@ import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, fail, ok } from '../../envelope'
 import { readParams, stringText, wholeNumber } from '../../params'
-import type { AgentSocketConn, SocketFrame } from '../../sockets'
+import type { AgentSocketConn } from '../../sockets'
 import type { StoredUser } from '../../store'
-import { featurePrice } from '../discovery/data'
 import { pointsData } from '../points/data'
-import { agentData, parseSummaryTime, SENDER_BUTLER, SENDER_USER } from './data'
+import { agentData, frameRecord, MANAGER_ID, parseSummaryTime, SENDER_BUTLER, SENDER_USER, tokenCost } from './data'
 
 // The agent text chat: one socket per message, whose scripted agent streams a markdown reply in
 // many small frames and books its price in points; the conversation's history, page by page; and
@@ -20,10 +19,8 @@ export const END_CLOSE_GRACE_MS = 5000
 export const MAX_MESSAGE_LENGTH = 2000
 export const POINTS_SHORT_MSG = '积分不足，当前积分或会员权益不足以继续对话，请充值后再试'
 
-const MANAGER_ID = /^[A-Za-z0-9_-]{1,64}$/
 const TEXT_FEATURE = 'ai_text_tokens'
 /** Points per 10 000 tokens; a character counts as a token. */
-const TOKENS_PER_PRICE_UNIT = 10_000
 
 interface Persona {
   name: string
@@ -98,8 +95,7 @@ function topicOf(content: string): string {
 
 /** The points a reply costs a non-member: the text price per 10 000 tokens, at least 1. */
 export function replyCost(message: string, reply: string): number {
-  const tokens = Array.from(message).length + Array.from(reply).length
-  return Math.max(1, Math.ceil((tokens * featurePrice(TEXT_FEATURE)) / TOKENS_PER_PRICE_UNIT))
+  return tokenCost(TEXT_FEATURE, message, reply)
 }
 
 interface ChatRecord {
@@ -108,15 +104,6 @@ interface ChatRecord {
   content?: unknown
 }
 
-function parseRecord(frame: SocketFrame): ChatRecord | null {
-  if (typeof frame !== 'string') return null
-  try {
-    const value: unknown = JSON.parse(frame)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChatRecord) : null
-  } catch {
-    return null
-  }
-}
 
 type Checked = { managerId: string; content: string } | { error: string }
 
@@ -183,7 +170,7 @@ export function register(api: Api, { store, clock, sockets, random, log }: Route
     conn.onMessage((frame) => {
       if (answered) return
       answered = true
-      const checked = checkRecord(parseRecord(frame), conn.caller)
+      const checked = checkRecord(frameRecord(frame) as ChatRecord | null, conn.caller)
       if ('error' in checked) {
         refuse(conn, checked.error)
         return

@@ -3,7 +3,7 @@ import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, fail, ok } from '../../envelope'
 import { jsonRecord, readParams, recordId, stringText, wholeNumber } from '../../params'
 import type { Store } from '../../store'
-import { agentData, chinaTimeWithMs, parseSummaryTime, SENDER_BUTLER, SENDER_USER, type ChatHistoryItem, type ChatSummaryRecord } from '../agent/data'
+import { agentData, chinaTimeWithMs, MANAGER_ID, parseSummaryTime, SENDER_BUTLER, SENDER_USER, type ChatHistoryItem, type ChatSummaryRecord } from '../agent/data'
 import { butlerData } from './data'
 
 // The chat summaries the chat pages asked for, as the summary list and detail read them: each
@@ -11,7 +11,6 @@ import { butlerData } from './data'
 // Agent double), with the length in seconds, a title, topic tags and the key points both as
 // "title:content" texts and as records.
 
-const MANAGER_ID = /^[A-Za-z0-9_-]{1,64}$/
 const FIXED_MANAGER = /^manager_0000[1-6]$/
 const MAX_PAGE_SIZE = 50
 

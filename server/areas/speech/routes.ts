@@ -1,8 +1,8 @@
 import type { Api, RouteContext } from '../../context'
-import type { AgentSocketConn, SocketFrame } from '../../sockets'
+import type { AgentSocketConn } from '../../sockets'
 import { featurePrice } from '../discovery/data'
 import { pointsData } from '../points/data'
-import { agentData, SENDER_BUTLER, SENDER_USER } from '../agent/data'
+import { agentData, frameRecord, MANAGER_ID, SENDER_BUTLER, SENDER_USER, tokenCost } from '../agent/data'
 
 // The speech sockets. Push-to-talk (asr_chat): a turn's 16 kHz audio frames are "recognised" as
 // a text that tells how long and how loud the user spoke; the agent answers in streamed text
@@ -27,18 +27,6 @@ const TONE_HZ = 440
 const MAX_TURN_SAMPLES = 120 * IN_SAMPLE_RATE
 const VOICE_FEATURE = 'ai_voice_tokens'
 const CALL_FEATURE = 'ai_realtime_voice'
-const TOKENS_PER_PRICE_UNIT = 10_000
-const MANAGER_ID = /^[A-Za-z0-9_-]{1,64}$/
-
-function parse(frame: SocketFrame): Record<string, any> | null {
-  if (typeof frame !== 'string') return null
-  try {
-    const value: unknown = JSON.parse(frame)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : null
-  } catch {
-    return null
-  }
-}
 
 /** The samples of a Base64 text of 16-bit PCM, or null when it is not that. */
 export function pcmSamples(data: unknown): Int16Array | null {
@@ -110,8 +98,7 @@ export function wavHeader(dataBytes: number): Buffer {
 
 /** The points a spoken reply costs: the voice price per 10 000 tokens, a character a token, at least 1. */
 export function voiceReplyCost(heard: string, reply: string): number {
-  const tokens = Array.from(heard).length + Array.from(reply).length
-  return Math.max(1, Math.ceil((tokens * featurePrice(VOICE_FEATURE)) / TOKENS_PER_PRICE_UNIT))
+  return tokenCost(VOICE_FEATURE, heard, reply)
 }
 
 /** The points a call reply costs: the per-minute price for the audio heard, at least 1. */
@@ -167,7 +154,7 @@ export function register(_api: Api, { store, clock, sockets, log }: RouteContext
     }
 
     conn.onMessage((frame) => {
-      const message = parse(frame)
+      const message = frameRecord(frame)
       if (!message) return refuse('消息格式错误')
       if (message.type === 'start') {
         const sender = message.user_id === undefined || message.user_id === '' ? '' : String(message.user_id)
@@ -231,7 +218,7 @@ export function register(_api: Api, { store, clock, sockets, log }: RouteContext
 
     conn.onMessage((frame) => {
       if (blocked) return
-      const message = parse(frame)
+      const message = frameRecord(frame)
       if (!message || message.type !== 'audio') return send({ type: 'error', message: '消息格式错误' })
       const audio = message.data ?? {}
       const samples = pcmSamples(audio.data)
