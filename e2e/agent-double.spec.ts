@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openFromMyTab, openHome, shown } from './support/shell'
+import { openFromMyTab, openHome, shot, shown } from './support/shell'
 import { callTestApi, createSession, signIn, storedUser } from './support/standin'
 
 // The Agent double's management page in the browser, reached from the tab "我的": a wrong
@@ -8,11 +8,6 @@ import { callTestApi, createSession, signIn, storedUser } from './support/standi
 // double's "聊天总结", whose card opens the summary's detail.
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 test('creating the Agent double with an invite code and points, then chatting with it and reading the summary', async ({ page, request }) => {
   // a paying account with enough points for the fee of its id (20000 above id 10000)

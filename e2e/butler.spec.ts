@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { exposePlatform, openHome, openTab, shown } from './support/shell'
+import { exposePlatform, openHome, openTab, shot, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The butler tab and its chat pages in the browser: reached from the tab bar's butler item,
@@ -9,11 +9,6 @@ import { callTestApi, signIn } from './support/standin'
 
 const card = (page: Page, key: string) => shown(page).locator(`.butler-card[data-key="${key}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 /** Taps the butler item of the tab bar and waits until the bar has checked the switch. */
 async function openButlerTab(page: Page): Promise<void> {

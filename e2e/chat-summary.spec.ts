@@ -1,14 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openHome, openTab, shown } from './support/shell'
+import { expect, test } from '@playwright/test'
+import { openHome, openTab, shot, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // A built-in butler's chat summaries in the browser: reached from its chat page's options sheet,
 // narrowed by the week tab and a keyword, one opened in the detail and back.
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 test('a butler’s summaries by week and keyword, and one summary’s detail', async ({ page, request }) => {
   const session = await signIn(page, request, { profile: 'complete' })

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { addFault, callTestApi, clearFaults, signIn, storedUser } from './support/standin'
+import { shot } from './support/shell'
 
 // The home tab in the browser: its three feeds in two columns, paging, the filter panel and
 // the keyword search against the stand-in, the same-city feed from the browser's position, and
@@ -9,12 +10,6 @@ const cards = (page: Page) => page.locator('.home-card')
 const columnIds = (page: Page, column: 0 | 1) =>
   page.locator('.home-grid__column').nth(column).locator('.home-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
 const allIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
-
-/** A screenshot once the loading toast has gone and the overlays have finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/')

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
-import { openTab, pushPage, shown } from './support/shell'
+import { openTab, pushPage, shot, shown } from './support/shell'
 
 // The place picker in the browser: opened by its address from the moments tab (no control opens
 // it), the places around the browser's position, a search for "外滩", a pick and "确定"; the
@@ -18,11 +18,6 @@ async function openMomentsTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 })
   await openTab(page, 1, /#\/pages\/life\/life/)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
 
 test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openHome, openTab, shown } from './support/shell'
+import { openHome, openTab, shot, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // The zodiac match and destiny match tools in the browser: reached from the tab bar's butler
@@ -8,11 +8,6 @@ import { callTestApi, signIn } from './support/standin'
 // balance's toast; and a user without a sign who sets one in the basic editor first.
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 /** Taps the butler item of the tab bar, then the butler's card. */
 async function openButler(page: Page, name: '星座交友管家' | '命理交友管家', route: string): Promise<void> {

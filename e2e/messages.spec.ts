@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openHome, openTab, shown } from './support/shell'
+import { openHome, openTab, shot, shown } from './support/shell'
 import { callTestApi, createSession, signIn, type Session } from './support/standin'
 
 // The message centre in the browser: another user likes a moment, follows, comments and asks for
@@ -8,11 +8,6 @@ import { callTestApi, createSession, signIn, type Session } from './support/stan
 // and opens an act of his Agent double.
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 /** One REST call of the stand-in as the session's user. */
 async function asUser(request: APIRequestContext, session: Session, path: string, data: Record<string, unknown>) {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
+import { shot } from './support/shell'
 
 // Publishing a moment with two photos, a hot topic and "仅关注我的人可见", then commenting on it,
 // replying to the comment and to the reply; a file that is no image is marked "不合规".
@@ -9,11 +10,6 @@ const png = (name: string) => ({ name, mimeType: 'image/png', buffer: TINY_PNG }
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const publishSheet = (page: Page) => page.getByRole('dialog', { name: '生活动态' })
 const commentSheet = (page: Page) => page.getByRole('dialog', { name: '评论' })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 async function openMomentsApproved(page: Page, request: Parameters<typeof signIn>[1]) {
   const session = await signIn(page, request, { profile: 'complete', gender: 'female' })

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
+import { shot } from './support/shell'
 
 // The moments tab in the browser: reached from the tab bar, its three feeds with paging, a like
 // kept by the stand-in, following an author from a card, blocking a card, and the same-city feed
@@ -8,11 +9,6 @@ import { callTestApi, signIn } from './support/standin'
 const cards = (page: Page) => page.locator('.moment')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const label = (page: Page, name: string) => page.getByRole('tab', { name })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 async function openMoments(page: Page): Promise<void> {
   await page.goto('/')

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/png'
 import { addFault, signIn, storedUser } from './support/standin'
+import { shot } from './support/shell'
 
 // A new user walks the eight onboarding steps in the browser, with a refused photo on the way,
 // and the stand-in ends up holding every answer.
@@ -14,11 +15,6 @@ function samplePhoto(hue: number): Buffer {
     return [Math.round(255 - 40 * t), Math.round(190 + hue / 3 - 30 * t), Math.round(205 + 45 * t)]
   })
   return Buffer.from(png)
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
 
 const visible = (page: Page) => page.locator('.lumeno-page:visible')

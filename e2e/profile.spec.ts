@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callTestApi, signIn, storedUser, type Session } from './support/standin'
-import { openHome, shown } from './support/shell'
+import { openHome, shot, shown } from './support/shell'
 
 // Another user's profile in the browser: opened from a card of the home tab, follow, thumb-up
 // and collect kept by the stand-in, comments and replies behind the real-name gate, the
@@ -9,11 +9,6 @@ import { openHome, shown } from './support/shell'
 const cards = (page: Page) => page.locator('.home-card')
 const profile = (page: Page) => page.locator('.lumeno-page[data-route="pages/index/profile-detail"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
-}
 
 /** Taps the first card of the home tab and waits for its profile; the viewed user's id. */
 async function openFirstProfile(page: Page): Promise<number> {

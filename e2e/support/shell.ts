@@ -61,3 +61,9 @@ export async function exposePlatform(page: Page): Promise<void> {
     ;(window as unknown as { appPlatform: () => unknown }).appPlatform = () => root._vnode.component.props.nav.platform
   })
 }
+
+/** A screenshot of the page under test-results/, once no loading toast covers it. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
+}
