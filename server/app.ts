@@ -30,6 +30,8 @@ export interface StandInOptions {
   clock?: ServerClock
   /** Where the server's own log lines go; nowhere when absent. */
   log?: (line: string) => void
+  /** Where the codes a developer signs in or verifies with go (development only); the log when absent. */
+  notice?: (line: string) => void
   /** Mounts the test API under /__standin/ (development and tests only). */
   testApi?: boolean
   /** Origin of the picture URLs in records. */
@@ -49,6 +51,7 @@ export interface StandIn {
 export function createStandIn(options: StandInOptions = {}): StandIn {
   const clock = options.clock ?? realClock
   const log = options.log ?? (() => {})
+  const notice = options.notice ?? log
   const random = createRandom(options.seed ?? SEED)
   const store = new Store({ clock, publicOrigin: options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN, random: random.next })
   seedStore(store, random)
@@ -65,7 +68,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // failures scripted by tests come first, then the token check, then the areas
   api.use('*', faultMiddleware(faults, clock, API_BASE))
   api.use('*', authMiddleware(store, openPaths, API_BASE))
-  const ctx: RouteContext = { store, clock, log, sockets, openPaths, random, testApi }
+  const ctx: RouteContext = { store, clock, log, notice, sockets, openPaths, random, testApi }
   for (const [, register] of AREAS) register(api, ctx)
 
   app.route(API_BASE, api)

@@ -12,8 +12,10 @@ export type Api = Hono<StandInEnv>
 export interface RouteContext {
   store: Store
   clock: ServerClock
-  /** A line for the server's own log (development messages such as SMS codes). */
+  /** A line for the server's own log. */
   log: (line: string) => void
+  /** A line a developer acts on (a code sent by SMS or e-mail), shown apart from the log. */
+  notice: (line: string) => void
   sockets: SocketHub
   /** Paths that answer without a token; an area adds its open endpoints here. */
   openPaths: OpenPaths

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createStandIn } from './app'
+import { standInConsole } from './console'
 import { startNodeServer } from './node'
 
 // `npm run server` / `npm start`: the stand-in backend and the built client on 127.0.0.1.
@@ -17,9 +18,9 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 const testApi = process.env.STANDIN_TEST_API === '1'
 const origin = `http://${host}:${port}`
-const log = (line: string) => console.log(`[standin] ${line}`)
+const { log, notice } = standInConsole()
 
-const standIn = createStandIn({ testApi, publicOrigin: origin, log })
+const standIn = createStandIn({ testApi, publicOrigin: origin, log, notice })
 
 try {
   const running = await startNodeServer({ standIn, port, host, distDir: path.join(root, 'dist'), log })

@@ -6,6 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
+import { authData } from './areas/auth/data'
+import { standInConsole } from './console'
 import { startNodeServer, type RunningServer } from './node'
 import { isProfileComplete } from './store'
 
@@ -148,6 +150,37 @@ describe('node server', () => {
     const line = lines.find((l) => l.startsWith('GET /api/v1/tolvane/user/info'))
     expect(line).toMatch(/^GET \/api\/v1\/tolvane\/user\/info 200 \d+ms$/)
     expect(lines.join('\n')).not.toContain('very-secret-value')
+  })
+})
+
+describe('the console of a development run', () => {
+  it('shows the SMS code on a line of its own and no line for a served file or picture', async () => {
+    const printed: string[] = []
+    const out = standInConsole((text) => printed.push(text))
+    const own = createStandIn({ testApi: true, ...out })
+    const server = await startNodeServer({ standIn: own, port: 0, distDir, log: out.log })
+    const at = (p: string, init?: RequestInit) => fetch(`${server.origin}${p}`, init)
+    try {
+      for (const asset of ['/', `/assets/${HASHED_SCRIPT}`, `/assets/${HASHED_PICTURE}`, '/img/avatar/7.svg']) {
+        expect((await at(asset)).status, asset).toBe(200)
+      }
+      expect((await at('/assets/missing.js')).status).toBe(404)
+      const sent = await at('/api/v1/tolvane/auth/send-sms', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800007777', scene: 3, timestamp: 1_700_000_000, nonce: 'n1' }),
+      })
+      expect(((await sent.json()) as { code: number }).code).toBe(200)
+      const code = authData(own.store).lastCode('13800007777')!.code
+      // the code set apart by blank lines; of the files, only the one that failed
+      expect(printed).toEqual([
+        expect.stringMatching(/^\[standin\] GET \/assets\/missing\.js 404 \d+ms$/),
+        `\n>>> SMS code for 138****7777 (login): ${code}\n`,
+        expect.stringMatching(/^\[standin\] POST \/api\/v1\/tolvane\/auth\/send-sms 200 \d+ms$/),
+      ])
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -22,7 +22,10 @@ export interface NodeServerOptions {
   host?: string
   /** The built client; null serves none. */
   distDir?: string | null
-  /** One line per request and socket: method, path (never the query, which may hold a token), status. */
+  /**
+   * One line per request and socket: method, path (never the query, which may hold a token),
+   * status. Asset requests (the built client's files, pictures) are logged only when they fail.
+   */
   log?: (line: string) => void
 }
 
@@ -34,7 +37,8 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-const RESERVED_PREFIXES = [`${API_BASE}/`, '/img/', '/doc/', `${TEST_API_BASE}/`]
+const PICTURE_PREFIX = '/img/'
+const RESERVED_PREFIXES = [`${API_BASE}/`, PICTURE_PREFIX, '/doc/', `${TEST_API_BASE}/`]
 
 function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {}
@@ -179,11 +183,18 @@ export function startNodeServer(options: NodeServerOptions): Promise<RunningServ
       log(`${req.method} ${urlPath} dropped`)
       return res
     }
+    const isRead = req.method === 'GET' || req.method === 'HEAD'
     const isClientPath = !RESERVED_PREFIXES.some((p) => urlPath.startsWith(p))
-    if (res.status === 404 && distDir && isClientPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      res = (await serveClient(distDir, req, urlPath)) ?? res
+    let isAsset = isRead && urlPath.startsWith(PICTURE_PREFIX)
+    if (res.status === 404 && distDir && isClientPath && isRead) {
+      const file = await serveClient(distDir, req, urlPath)
+      if (file) {
+        res = file
+        isAsset = true
+      }
     }
-    log(`${req.method} ${urlPath} ${res.status} ${clock.now() - started}ms`)
+    // a page opening asks for dozens of files and pictures: only a failed one is worth a line
+    if (!isAsset || res.status >= 400) log(`${req.method} ${urlPath} ${res.status} ${clock.now() - started}ms`)
     return res
   })
 

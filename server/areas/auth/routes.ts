@@ -53,7 +53,7 @@ export function register(api: Api, ctx: RouteContext): void {
     const issued = auth.issueCode(purpose, mobile, ownerId)
     if ('msg' in issued) return fail(c, CODE_BAD_REQUEST, issued.msg)
     // Development only: the code is how a person signs in against the stand-in.
-    if (testApi) ctx.log(`SMS code for ${maskedMobile(mobile)} (${purpose}): ${issued.code}`)
+    if (testApi) ctx.notice(`SMS code for ${maskedMobile(mobile)} (${purpose}): ${issued.code}`)
     return ok(c, null, '验证码已发送')
   }
 

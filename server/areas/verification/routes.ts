@@ -159,7 +159,7 @@ function companyEmail(body: Record<string, unknown>): string | { refused: string
   return email
 }
 
-export function register(api: Api, { store, testApi, log }: RouteContext): void {
+export function register(api: Api, { store, testApi, log, notice }: RouteContext): void {
   const data = verificationData(store)
 
   /** Marks a kind pending with its reason cleared; refused once it has passed. */
@@ -237,7 +237,7 @@ export function register(api: Api, { store, testApi, log }: RouteContext): void 
     const code = randomSmsCode()
     data.emailCodes.set(user.user_id, { email, code, sentAt: now, expiresAt: now + EMAIL_CODE_TTL_MS, attempts: 0 })
     // Development only: the code is how a person verifies an address against the stand-in.
-    if (testApi) log(`work e-mail code for ${maskedEmail(email)}: ${code}`)
+    if (testApi) notice(`work e-mail code for ${maskedEmail(email)}: ${code}`)
     return ok(c, null, '验证码已发送')
   })
 
