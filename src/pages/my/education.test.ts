@@ -248,12 +248,15 @@ describe('diploma number', () => {
     return opened
   }
 
-  it('sends the four fields as typed with regionType 1, keeps number and name out of the pending entry, and goes back two pages', async () => {
+  it('sends the four fields as typed with regionType 1, keeps them in the pending entry, and goes back two pages', async () => {
     const { t, page } = await filled()
     expect(page.state.formComplete).toBe(true)
     await page.submitDiploma()
     expect(sent(t, EDUCATION)).toEqual([{ school: '北京大学', education_level: '高中', cert_number: ' 1024 ', name: '陈大文', regionType: 1 }])
-    expect(t.stored('authStatus')).toEqual({ ...OTHERS, education: { regionType: 1, school: '北京大学', educationLevel: '高中', verified: false, status: 'pending' } })
+    expect(t.stored('authStatus')).toEqual({
+      ...OTHERS,
+      education: { regionType: 1, school: '北京大学', educationLevel: '高中', certNumber: ' 1024 ', name: '陈大文', verified: false, status: 'pending' },
+    })
     await landsOn(t, HUB, 'pages/my/diploma')
   })
 
@@ -298,7 +301,7 @@ describe('overseas certificate', () => {
     page.inputCertNumber(' 教留服认美[2010]00001号 ')
     await page.submitCertificate()
     expect(sent(t, EDUCATION)).toEqual([{ cert_number: ' 教留服认美[2010]00001号 ', regionType: 2, cert_photos: page.state.uploadedImages }])
-    expect((t.stored('authStatus') as any).education).toEqual({ regionType: 2, verified: false, status: 'pending' })
+    expect((t.stored('authStatus') as any).education).toEqual({ regionType: 2, certNumber: ' 教留服认美[2010]00001号 ', verified: false, status: 'pending' })
     expect(JSON.stringify(t.logs())).not.toContain('00001号')
     await landsOn(t, 'pages/my/education', 'pages/my/overseas')
   })
