@@ -227,6 +227,24 @@ describe('online verification code', () => {
     expect(JSON.stringify(t.logs())).not.toContain(code(12))
   })
 
+  it.each([
+    ['its message', { code: 200, msg: '验证码已过期', data: { success: false, error_code: 'VCODE_EXPIRED' } }, '验证码已过期'],
+    ['"提交失败，请重试" without a message', { code: 200, msg: '', data: { success: false } }, '提交失败，请重试'],
+    ['"提交失败，请重试" for a success given as text', { code: 200, data: { success: 'true' } }, '提交失败，请重试'],
+  ])('shows a reply that takes no code for review with %s and stays', async (_name, reply, shown) => {
+    const { t, page } = await openFromHub<XuexinPage>('pages/my/xuexin')
+    page.toggleAgreement()
+    page.inputVerificationCode(code(12))
+    t.platform.http.reply('POST', CHSI, { statusCode: 200, data: reply })
+    await page.submitVerification()
+    expect(t.platform.ui.loading).toBeNull()
+    expect(t.platform.ui.lastToast()).toMatchObject({ title: shown, icon: 'none', duration: 2000 })
+    await t.advance(3000)
+    expect(t.topRoute()).toBe('pages/my/xuexin')
+    expect(page.state.verificationCode).toBe(code(12))
+    expect(JSON.stringify(t.logs())).not.toContain(code(12))
+  })
+
   it('shows the four steps from the picture host', async () => {
     const { t, page } = await openFromHub<XuexinPage>('pages/my/xuexin')
     expect(page.steps.map((s) => s.src)).toEqual([1, 2, 3, 4].map((n) => `${t.config.pictureHost}/img/my/xuexin/image0${n}_xxwyzbm@3x.png`))
