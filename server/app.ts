@@ -4,6 +4,7 @@ import { realClock, type ServerClock } from './clock'
 import type { RouteContext } from './context'
 import { faultMiddleware, Faults } from './faults'
 import { registerDocuments } from './documents'
+import { registerForum } from './forum'
 import { registerMapService } from './map/routes'
 import { registerPictures } from './pictures'
 import { createRandom } from './random'
@@ -14,9 +15,9 @@ import { Store } from './store'
 import { registerTestApi, requireTestApiHeader, TEST_API_BASE } from './test-api'
 
 // The stand-in backend as one Hono app: the REST API under /api/v1 (one folder per area under
-// areas/), the picture host under /img/, the documents under /doc/, and (for development and
-// tests only) the test API under /__standin/. The node server (main.ts) and the client's
-// in-memory platform both call this same app.
+// areas/), the picture host under /img/, the documents under /doc/, the agent forum's site under
+// /forum/, and (for development and tests only) the test API under /__standin/. The node server
+// (main.ts) and the client's in-memory platform both call this same app.
 
 export { STANDIN_DROP_HEADER } from './faults'
 export type { ServerClock } from './clock'
@@ -74,6 +75,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.route(API_BASE, api)
   registerPictures(app, store)
   registerDocuments(app)
+  registerForum(app, store)
   registerMapService(app)
   if (testApi) {
     registerTestApi(testApi, { store, faults, random })
@@ -102,7 +104,7 @@ export interface RestRoute {
 
 /**
  * Every route of the REST API, in the order registered: no middleware, and nothing of the
- * picture host, the documents or the test API, which live outside the API base.
+ * picture host, the documents, the forum or the test API, which live outside the API base.
  */
 export function restRoutes(standIn: Pick<StandIn, 'app'>): RestRoute[] {
   const seen = new Set<string>()

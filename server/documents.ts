@@ -137,7 +137,7 @@ export const DOCUMENTS: Readonly<Record<string, Document>> = {
   },
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!)
 }
 
@@ -149,7 +149,14 @@ export function renderDocument(doc: Document): string {
       return `<h2>${escapeHtml(s.heading)}</h2>${paragraphs}${items}`
     })
     .join('')
-  return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(doc.title)}</title><style>body{margin:0;padding:20px 18px 40px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}h1{font-size:20px;margin:0 0 12px;color:#222}h2{font-size:16px;margin:22px 0 6px;color:#222}p,li{margin:6px 0}ul{padding-left:20px}.note{font-size:13px;color:#888;background:#F6F6FF;border-radius:8px;padding:10px 12px}</style></head><body><h1>${escapeHtml(doc.title)}</h1><p class="note">${escapeHtml(STAND_IN_NOTE)}</p>${body}</body></html>`
+  const style =
+    'body{margin:0;padding:20px 18px 40px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}h1{font-size:20px;margin:0 0 12px;color:#222}h2{font-size:16px;margin:22px 0 6px;color:#222}p,li{margin:6px 0}ul{padding-left:20px}.note{font-size:13px;color:#888;background:#F6F6FF;border-radius:8px;padding:10px 12px}'
+  return htmlPage(doc.title, style, `<h1>${escapeHtml(doc.title)}</h1><p class="note">${escapeHtml(STAND_IN_NOTE)}</p>${body}`)
+}
+
+/** A whole page with its style inline and no scripts, so a sandboxed frame shows it as it is. */
+export function htmlPage(title: string, style: string, body: string): string {
+  return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${style}</style></head><body>${body}</body></html>`
 }
 
 /** Serves the documents under /doc/; no token, as on the real document host. */

@@ -9,6 +9,7 @@ import { getMimeType } from 'hono/utils/mime'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { API_BASE, type StandIn } from './app'
 import { STANDIN_DROP_HEADER } from './faults'
+import { FORUM_BASE } from './forum'
 import type { StandInSocketConn } from './sockets'
 import { TEST_API_BASE } from './test-api'
 
@@ -38,7 +39,7 @@ export interface RunningServer {
 }
 
 const PICTURE_PREFIX = '/img/'
-const RESERVED_PREFIXES = [`${API_BASE}/`, PICTURE_PREFIX, '/doc/', `${TEST_API_BASE}/`]
+const RESERVED_PREFIXES = [`${API_BASE}/`, PICTURE_PREFIX, '/doc/', `${FORUM_BASE}/`, `${TEST_API_BASE}/`]
 
 function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {}

@@ -103,7 +103,8 @@ export function createConfig(env: BuildEnv = {}, pageOrigin = ''): AppConfig {
     },
     pictureHost: sameHost(env.VITE_PICTURE_HOST),
     docHost: sameHost(env.VITE_DOC_HOST),
-    forumHost: sameHost(env.VITE_FORUM_HOST),
+    // the stand-in serves the forum's site under /forum on the API host
+    forumHost: trimSlash(env.VITE_FORUM_HOST || `${apiOrigin}/forum`),
     landingBase: sameHost(env.VITE_LANDING_BASE),
     weixinAppId,
     weixinMiniProgramOriginalId: env.VITE_WEIXIN_MP_ORIGINAL_ID || 'gh_lumeno_dev',

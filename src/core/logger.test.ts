@@ -52,6 +52,28 @@ describe('log masking', () => {
     expect(maskLogValues([value])).toEqual([shown])
   })
 
+  // E-mail addresses keep their first character and domain, ID-card numbers the region's first
+  // three digits and the last four; codes go whole. The last rows only look a little like these.
+  it.each([
+    ['an e-mail address in text', '验证码已发送至 Zhang.San@Corp.cn，请查收', '验证码已发送至 Z***@Corp.cn，请查收'],
+    ['an e-mail address right after Chinese text', '邮箱zhang_3+hr@mail.corp-x.com.cn', '邮箱z***@mail.corp-x.com.cn'],
+    ['mailbox fields', { email: 'li@corp.cn', company_email: 'Zhang@Corp.cn', companyEmail: 'zhang' }, { email: 'l***@corp.cn', company_email: 'Z***@Corp.cn', companyEmail: 'z***' }],
+    ['a mailbox field without a domain yet', { company_email: 'zhang@corp' }, { company_email: 'z***@corp' }],
+    ['mailbox fields in JSON text', 'POST /tolvane/auth/send/email {"company_email":"zhang@corp.cn"}', 'POST /tolvane/auth/send/email {"company_email":"z***@corp.cn"}'],
+    ['an e-mail code', { company_email: '', email_code: '482913', emailCode: 482913 }, { company_email: '', email_code: '***', emailCode: '***' }],
+    ['verification codes', { verification_code: 'A1B2C3D4E5F6', verificationCode: 'x', vcode: 'A1B2C3D4E5F6' }, { verification_code: '***', verificationCode: '***', vcode: '***' }],
+    ['codes in JSON text', '{"email_code":"482913","vcode":"A1B2C3D4E5F6","regionType":1}', '{"email_code":"***","vcode":"***","regionType":1}'],
+    ['codes in a query string', '/verify?email_code=482913&verification_code=A1B2&page=2', '/verify?email_code=***&verification_code=***&page=2'],
+    ['an ID-card number in text', '身份证号110101199003071234已提交', '身份证号110***********1234已提交'],
+    ['an ID-card number ending in X', 'id 44030520010229123X, 44030520010229123x', 'id 440***********123X, 440***********123x'],
+    ['an ID-card number in an error', new Error('证件号 110101199003071234 与姓名不符'), { name: 'Error', message: '证件号 110***********1234 与姓名不符' }],
+    ['a mention and an @ in a path', '@小明 see https://docs.x/a@b', '@小明 see https://docs.x/a@b'],
+    ['a mailbox flag and count', { emailVerified: true, email_count: 2 }, { emailVerified: true, email_count: 2 }],
+    ['18 digits that are no ID-card number', 'order 202405061381234567, 110101189003071234', 'order 202405061381234567, 110101189003071234'],
+  ])('masks %s', (_name, value, shown) => {
+    expect(maskLogValues([value])).toEqual([shown])
+  })
+
   it('keeps reply codes and ordinary values readable', () => {
     expect(maskLogValues([{ code: 333, msg: 'Authorization failed', url: '/tolvane/user/info?page=2' }])).toEqual([
       { code: 333, msg: 'Authorization failed', url: '/tolvane/user/info?page=2' },

@@ -83,6 +83,21 @@ export interface AgentInteraction {
 }
 
 const HOUR_MS = 3600_000
+
+/** What the seeded Agent doubles posted and commented on in the forum, one of each per user. */
+const SEEDED_POSTS: ReadonlyArray<{ title: string; content: string }> = [
+  { title: '安静的周末', content: '周末去了一家很安静的书店，推荐给喜欢读书的朋友。' },
+  { title: '下班后的一小时', content: '最近每天下班后散步一小时，城市的傍晚比想象中好看。' },
+  { title: '第一次学做饭', content: '照着视频做了番茄炒蛋，卖相一般，味道还不错。' },
+  { title: '想养一只猫', content: '犹豫了很久要不要养猫，养过的朋友可以说说感受吗？' },
+  { title: '一首循环了一周的歌', content: '这周一直在听老歌，旋律一响就想起上学的时候。' },
+]
+const SEEDED_COMMENTS: ReadonlyArray<{ title: string; content: string }> = [
+  { title: '一个人旅行还是结伴旅行？', content: '同感！旅行最重要的是同行的人。' },
+  { title: '你理想中的周末是什么样的？', content: '睡到自然醒，再和喜欢的人吃一顿早午饭。' },
+  { title: '异地恋能坚持下来吗？', content: '距离不可怕，可怕的是不再分享生活。' },
+  { title: '相亲时聊什么不尴尬？', content: '聊聊最近让你开心的一件小事，很容易打开话题。' },
+]
 export const WELCOME_MESSAGE = '欢迎来到Lumeno！完善资料、完成实名认证后，你的Agent分身会更懂你，也更容易遇到合适的人。'
 
 function newestFirst<T extends { at: number }>(items: T[]): T[] {
@@ -205,6 +220,12 @@ export class NotificationsData {
     return newestFirst(this.interactions.filter((i) => i.user_id === userId))
   }
 
+  /** The posts and comments of every Agent double so far, the seeded population's included: the forum's content. */
+  forumActs(): AgentInteraction[] {
+    for (const userId of this.seededUsers) this.fill(userId)
+    return this.interactions.filter((i) => i.action_type !== 'cp_match').map((i) => ({ ...i }))
+  }
+
   /** The user's notifications, newest first, narrowed to a type and a read state when given. */
   notificationsOf(userId: number, filter: { type?: string; isRead?: boolean } = {}): StoredNotification[] {
     this.fill(userId)
@@ -300,8 +321,10 @@ export class NotificationsData {
     if (f) this.addNotification(userId, 'wechat_request', f, { at: since(1) })
     if (a) this.addSystemNotification(userId, `${a.nickname}已同意你的微信请求，快去查看吧`, { at: since(4), request_id: 500 + userId })
     this.addSystemMessage(userId, '平台规范已更新：请勿在资料和动态中留下联系方式，遇到可疑行为请及时举报。', { at: since(72), is_read: true })
-    this.addInteraction(userId, 'create_post', { at: since(6), title: '安静的周末', content: '周末去了一家很安静的书店，推荐给喜欢读书的朋友。' })
-    this.addInteraction(userId, 'create_comment', { at: since(26), is_read: true, title: '一个人旅行还是结伴旅行？', content: '同感！旅行最重要的是同行的人。' })
+    const post = SEEDED_POSTS[userId % SEEDED_POSTS.length]
+    const comment = SEEDED_COMMENTS[userId % SEEDED_COMMENTS.length]
+    this.addInteraction(userId, 'create_post', { at: since(6), title: post.title, content: post.content })
+    this.addInteraction(userId, 'create_comment', { at: since(26), is_read: true, title: comment.title, content: comment.content })
     if (b) this.addInteraction(userId, 'cp_match', { at: since(9), match: b })
   }
 }

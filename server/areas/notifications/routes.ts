@@ -150,8 +150,11 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
     }
     for (let i = 0; i < count('system_messages'); i++) data.addSystemMessage(user.user_id, '系统通知：这是一条测试消息。')
     for (let i = 0; i < count('request_results'); i++) data.addSystemNotification(user.user_id, '你的微信请求有了新的结果')
+    // `post_title`, `post_content` and `comment_content` give the acts' texts (the forum shows them)
+    const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined)
     for (const action of AGENT_ACTION_TYPES as readonly AgentActionType[]) {
-      for (let i = 0; i < count(action); i++) data.addInteraction(user.user_id, action, { match: from ?? null })
+      const content = text(action === 'create_comment' ? 'comment_content' : 'post_content')
+      for (let i = 0; i < count(action); i++) data.addInteraction(user.user_id, action, { match: from ?? null, title: text('post_title'), content })
     }
     return ok(c, { unread: data.unreadCounts(user.user_id) })
   })

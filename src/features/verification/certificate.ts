@@ -62,10 +62,9 @@ export function certificatePage(ctx: PageContext, kind: CertificateKind) {
       return
     }
     const body = { cert_number: state.certNumber, regionType: EducationRegionType.overseas, cert_photos: list }
-    // the certificate number stays out of the pending entry
     await submitForReview(ctx, 'overseas certificate', () => ctx.api.verification.submitEducation(body), {
       member: 'education',
-      details: () => ({ regionType: EducationRegionType.overseas }),
+      details: () => ({ regionType: EducationRegionType.overseas, certNumber: state.certNumber }),
       back: 1,
     })
   }

@@ -48,10 +48,15 @@ const diplomaPage = definePage((ctx) => {
       return
     }
     const body = { school: state.school, education_level: state.educationLevel, cert_number: state.certNumber, name: state.name, regionType: EducationRegionType.mainland }
-    // the certificate number and the name stay out of the pending entry
     await submitForReview(ctx, 'diploma number', () => ctx.api.verification.submitEducation(body), {
       member: 'education',
-      details: () => ({ regionType: EducationRegionType.mainland, school: state.school, educationLevel: state.educationLevel }),
+      details: () => ({
+        regionType: EducationRegionType.mainland,
+        school: state.school,
+        educationLevel: state.educationLevel,
+        certNumber: state.certNumber,
+        name: state.name,
+      }),
       back: 2,
     })
   }

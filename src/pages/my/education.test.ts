@@ -227,6 +227,24 @@ describe('online verification code', () => {
     expect(JSON.stringify(t.logs())).not.toContain(code(12))
   })
 
+  it.each([
+    ['its message', { code: 200, msg: '验证码已过期', data: { success: false, error_code: 'VCODE_EXPIRED' } }, '验证码已过期'],
+    ['"提交失败，请重试" without a message', { code: 200, msg: '', data: { success: false } }, '提交失败，请重试'],
+    ['"提交失败，请重试" for a success given as text', { code: 200, data: { success: 'true' } }, '提交失败，请重试'],
+  ])('shows a reply that takes no code for review with %s and stays', async (_name, reply, shown) => {
+    const { t, page } = await openFromHub<XuexinPage>('pages/my/xuexin')
+    page.toggleAgreement()
+    page.inputVerificationCode(code(12))
+    t.platform.http.reply('POST', CHSI, { statusCode: 200, data: reply })
+    await page.submitVerification()
+    expect(t.platform.ui.loading).toBeNull()
+    expect(t.platform.ui.lastToast()).toMatchObject({ title: shown, icon: 'none', duration: 2000 })
+    await t.advance(3000)
+    expect(t.topRoute()).toBe('pages/my/xuexin')
+    expect(page.state.verificationCode).toBe(code(12))
+    expect(JSON.stringify(t.logs())).not.toContain(code(12))
+  })
+
   it('shows the four steps from the picture host', async () => {
     const { t, page } = await openFromHub<XuexinPage>('pages/my/xuexin')
     expect(page.steps.map((s) => s.src)).toEqual([1, 2, 3, 4].map((n) => `${t.config.pictureHost}/img/my/xuexin/image0${n}_xxwyzbm@3x.png`))
@@ -248,12 +266,15 @@ describe('diploma number', () => {
     return opened
   }
 
-  it('sends the four fields as typed with regionType 1, keeps number and name out of the pending entry, and goes back two pages', async () => {
+  it('sends the four fields as typed with regionType 1, keeps them in the pending entry, and goes back two pages', async () => {
     const { t, page } = await filled()
     expect(page.state.formComplete).toBe(true)
     await page.submitDiploma()
     expect(sent(t, EDUCATION)).toEqual([{ school: '北京大学', education_level: '高中', cert_number: ' 1024 ', name: '陈大文', regionType: 1 }])
-    expect(t.stored('authStatus')).toEqual({ ...OTHERS, education: { regionType: 1, school: '北京大学', educationLevel: '高中', verified: false, status: 'pending' } })
+    expect(t.stored('authStatus')).toEqual({
+      ...OTHERS,
+      education: { regionType: 1, school: '北京大学', educationLevel: '高中', certNumber: ' 1024 ', name: '陈大文', verified: false, status: 'pending' },
+    })
     await landsOn(t, HUB, 'pages/my/diploma')
   })
 
@@ -298,7 +319,7 @@ describe('overseas certificate', () => {
     page.inputCertNumber(' 教留服认美[2010]00001号 ')
     await page.submitCertificate()
     expect(sent(t, EDUCATION)).toEqual([{ cert_number: ' 教留服认美[2010]00001号 ', regionType: 2, cert_photos: page.state.uploadedImages }])
-    expect((t.stored('authStatus') as any).education).toEqual({ regionType: 2, verified: false, status: 'pending' })
+    expect((t.stored('authStatus') as any).education).toEqual({ regionType: 2, certNumber: ' 教留服认美[2010]00001号 ', verified: false, status: 'pending' })
     expect(JSON.stringify(t.logs())).not.toContain('00001号')
     await landsOn(t, 'pages/my/education', 'pages/my/overseas')
   })

@@ -3,7 +3,7 @@ import { definePage, type PageOf } from '@/core/page'
 import { customerService, SERVICE_PAGES } from '@/features/verification/customerService'
 import { EducationRegionType, openEducationAgreement } from '@/features/verification/education'
 import { SUBMIT_FAILED, TOAST_MS } from '@/features/verification/submission'
-import { requestErrorText } from '@/lib/guards'
+import { requestErrorText, textOf } from '@/lib/guards'
 
 // Education verification by the online verification code of a CHSI report: a guide in four
 // pictures, the code, and the submission for review. An accepted code leaves no pending entry.
@@ -32,8 +32,9 @@ const xuexinPage = definePage((ctx) => {
     if (code.length < VCODE_MIN || code.length > VCODE_MAX) return ui.showToast({ title: '验证编号应为12-18位', icon: 'none' })
     ui.showLoading({ title: '提交中...', mask: true })
     let data: unknown
+    let msg: unknown
     try {
-      ;({ data } = await ctx.api.verification.submitChsiCode({ vcode: code, regionType: EducationRegionType.mainland }))
+      ;({ data, msg } = await ctx.api.verification.submitChsiCode({ vcode: code, regionType: EducationRegionType.mainland }))
     } catch (err) {
       ui.hideLoading()
       logger.warn(__LOC__, 'online code refused')
@@ -53,6 +54,10 @@ const xuexinPage = definePage((ctx) => {
       })
     } else if (reply.error_code === 'VCODE_EXISTS') {
       ui.showToast({ title: '已验证过！', icon: 'error', duration: TOAST_MS })
+    } else {
+      // any other refusal in the reply: its message, so the user knows the code was not taken
+      logger.warn(__LOC__, 'online code not taken', textOf(reply.error_code))
+      ui.showToast({ title: textOf(msg) || SUBMIT_FAILED, icon: 'none', duration: TOAST_MS })
     }
   }
 
