@@ -264,6 +264,21 @@ describe('paying with money', () => {
     expect(t.platform.ui.loading).toBeNull()
   })
 
+  it.each([
+    ['code -2', { errMsg: 'requestPayment:fail', code: -2 }, '支付已取消'],
+    ['Alipay status 6001', { errMsg: '用户中途取消', code: '6001' }, '支付已取消'],
+    ['a message naming the cancel', { errMsg: 'requestPayment:fail cancel' }, '支付已取消'],
+    ['a provider message', { errMsg: '余额不足', code: '4000' }, '余额不足'],
+    ['no message', { errMsg: '' }, '支付失败，请重试'],
+  ])('ends a generic payment with %s', async (_name, payResult, toast) => {
+    const { t, page } = await openVip('web', { points: 0, prepare: (p) => (p.providers.alipay!.payResult = payResult as never) })
+    await page.handlePayment()
+    await t.flush()
+    expect(lastToast(t)?.title).toBe(toast)
+    expect(tier(t).membership_type).toBe(0)
+    expect(t.platform.ui.loading).toBeNull()
+  })
+
   it('orders generically elsewhere and pays the reply’s provider; a provider message ends it', async () => {
     const { t, page } = await openVip('web', { points: 0 })
     await page.handlePayment()
