@@ -1,5 +1,5 @@
 import type { Hono, MiddlewareHandler } from 'hono'
-import { pointsData } from './areas/points/data'
+import { giveNewAccountPoints } from './areas/points/data'
 import type { Faults } from './faults'
 import { validateFaultRule } from './faults'
 import { httpError, ok } from './envelope'
@@ -70,7 +70,7 @@ export function registerTestApi(testApi: Hono, deps: { store: Store; faults: Fau
       store.updateUser(user.user_id, completeProfile(store, random, user.user_id, gender, nickname))
       if (!isProfileComplete(user)) throw new Error('a complete test profile lacks a field')
     }
-    pointsData(store).earn(user.user_id, 'gifted', 100, { remark: '新用户注册赠送' })
+    giveNewAccountPoints(store, user.user_id)
     return ok(c, { token: store.issueToken(user.user_id), user: structuredClone(user) })
   })
 

@@ -146,3 +146,15 @@ export function blankPages(...routes: string[]): Record<string, PageLoader> {
   const blank = definePage(() => ({ state: reactive({}) }))
   return Object.fromEntries(routes.map((route) => [route, async () => blank]))
 }
+
+/**
+ * Requests to `path` reach the stand-in, which acts on them (and charges for them), and their
+ * answers are lost on the way back: the client sees a transport failure.
+ */
+export function loseAnswers(t: TestApp, method: string, path: RegExp): void {
+  t.platform.http.route(method, path, async (req) => {
+    const headers = { ...req.headers, 'Content-Type': 'application/json' }
+    await t.server.app.fetch(new Request(req.url, { method, headers, body: JSON.stringify(req.data ?? {}) }))
+    return { fail: 'network' }
+  })
+}

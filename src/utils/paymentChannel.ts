@@ -619,7 +619,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     } catch (err) {
       const msg = errorMessage(err)
       logger.warn(__LOC__, 'membership payment failed', textOf(data.orderId), payWith, errorCode(err), msg)
-      ui.showToast({ title: msg.includes('cancel') ? '支付已取消' : msg || '支付失败，请重试', icon: 'none' })
+      ui.showToast({ title: isCancel(err) ? '支付已取消' : msg || '支付失败，请重试', icon: 'none' })
       return
     }
     succeed()

@@ -1,4 +1,5 @@
 import { DAY_MS, perStore, type Store, type StoredUser } from '../../store'
+import { giveNewAccountPoints } from '../points/data'
 
 // The sign-in side of the stand-in: SMS codes, account status (disabled, deletion pending),
 // WeChat and Apple identities, and the carrier one-tap exchange. One instance per store.
@@ -164,7 +165,14 @@ export class AuthData {
 
   /** The account of a number; a new number signs up a new user with an empty profile. */
   accountForMobile(mobile: string): StoredUser {
-    return this.accountByMobile(mobile) ?? this.store.createUser({ mobile })
+    return this.accountByMobile(mobile) ?? this.signUp(mobile)
+  }
+
+  /** A new account, with the points every new account starts with. */
+  private signUp(mobile: string): StoredUser {
+    const user = this.store.createUser({ mobile })
+    giveNewAccountPoints(this.store, user.user_id)
+    return user
   }
 
   // ------------------------------------------------------------ WeChat and Apple
@@ -189,7 +197,7 @@ export class AuthData {
     const user = known === undefined ? undefined : this.store.getUser(known)
     const live = user ? this.purgeIfDeleted(user) : undefined
     if (live) return live
-    const created = this.store.createUser({ mobile: '' })
+    const created = this.signUp('')
     ids.set(id, created.user_id)
     return created
   }

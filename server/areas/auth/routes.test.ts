@@ -47,6 +47,22 @@ describe('SMS codes and SMS login', () => {
     expect(again.data.is_bind_mobile).toBe(1)
   })
 
+  it.each([
+    ['an SMS sign-up', (standIn: StandIn) => smsLogin(standIn, '13912345670')],
+    ['a WeChat sign-up', (standIn: StandIn) => post(standIn, '/tolvane/auth/login', { scene: 2, client: 5, openid: 'wx-openid-new', access_token: 'wx-access-new' })],
+    ['an Apple sign-up', (standIn: StandIn) => post(standIn, '/tolvane/auth/login', { scene: 4, client: 5, identity_token: 'apple-identity-new' })],
+  ])('starts the account of %s with 100 gifted points, once', async (_name, signUp) => {
+    const { standIn, clock } = setup()
+    const first = await signUp(standIn)
+    await clock.advance(SMS_RESEND_MS)
+    const again = await signUp(standIn)
+    expect(again.data.user_id).toBe(first.data.user_id)
+    const points = (await get(standIn, '/tolvane/user/get/points', again.data.token)).data
+    expect(points).toMatchObject({ points: 100, gifted_points: 100, recharged_points: 0, rewarded_points: 0, spent_transactions: [] })
+    expect(points.earned_transactions).toEqual([expect.objectContaining({ amount: 100, type_name: '系统赠送', remark: '新用户注册赠送', balance: 100 })])
+    expect((await get(standIn, '/tolvane/user/info', again.data.token)).data.points).toBe(100)
+  })
+
   it('refuses a wrong, an expired and a reused code with a message', async () => {
     const { standIn, clock, auth } = setup()
     await post(standIn, '/tolvane/auth/send-sms', sms('13800001111'))

@@ -5,8 +5,9 @@ import { ZODIACS } from '../../values'
 // analysis), and the per-account form the zodiac analysis travels in.
 
 export const MATCH_PRICE = 200
-export const ZODIAC_FEATURE = 'constellation_match'
-export const DESTINY_FEATURE = 'destiny_match'
+/** The features an analysis is booked under in the points history. */
+export const ZODIAC_FEATURE = 'horoscope_analysis'
+export const DESTINY_FEATURE = 'fortune_analysis'
 
 /** How the zodiac analysis travels in `result`: the object itself, or as JSON text. */
 export type AnalysisForm = 'json' | 'text'

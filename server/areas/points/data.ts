@@ -157,6 +157,14 @@ export class PointsData {
 /** The points ledger of a store. */
 export const pointsData = perStore((store) => new PointsData(store))
 
+/** The points every new account starts with. */
+export const NEW_ACCOUNT_POINTS = 100
+
+/** Books the points a new account starts with, as gifted points. */
+export function giveNewAccountPoints(store: Store, userId: number, at?: number): PointsTransaction {
+  return pointsData(store).earn(userId, 'gifted', NEW_ACCOUNT_POINTS, { type_name: '系统赠送', remark: '新用户注册赠送', at })
+}
+
 const FEATURES_TO_SPEND = [
   ['wechat_contact', 20],
   ['precise_filter', 10],
@@ -175,7 +183,7 @@ export function seedPoints(store: Store, random: Random, user: StoredUser): void
     at = Math.min(now - 60_000, at + random.int(1, 20) * DAY_MS + random.int(0, 86_399) * 1000)
     return at
   }
-  ledger.earn(user.user_id, 'gifted', 100, { type_name: '系统赠送', remark: '新用户注册赠送', at: joined })
+  giveNewAccountPoints(store, user.user_id, joined)
   if (random.chance(0.6)) {
     const bought = random.pick([300, 600, 1000, 2000])
     ledger.earn(user.user_id, 'recharged', bought, { remark: `充值${bought}积分`, at: step() })

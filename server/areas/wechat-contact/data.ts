@@ -75,7 +75,7 @@ export class WechatContactData {
     if (current?.status === WAITING) return { refused: '已发送申请，请等待对方同意' }
     if (current?.status === APPROVED) return { refused: '对方已同意，无需重复申请' }
     const cost = requestCost()
-    if (cost > 0 && !pointsData(this.store).spend(requester.user_id, cost, { related_type: 'wechat_contact', type_name: '获取微信', remark: `申请获取${target.nickname}的微信` })) {
+    if (cost > 0 && !pointsData(this.store).spend(requester.user_id, cost, { related_type: 'wechat_contact', remark: `申请获取${target.nickname}的微信` })) {
       return { refused: `积分不足，获取微信每次需${cost}积分` }
     }
     const request: StoredWechatRequest = {

@@ -3,6 +3,7 @@ import type { DestinyForm } from '@/api/match'
 import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
+import { rereadBalance } from '@/features/points/balance'
 import { CALENDAR_TYPES, DESTINY_REQUEST_FAILED, DESTINY_RESULT_KEY, INITIAL_TIME_INDEX, myInfoFrom, TIME_RANGE, timeText, type MyInfo } from './destinyMatch'
 
 // The destiny match tool of the destiny chat page: the sheet with the user's own row and the
@@ -29,6 +30,13 @@ export function createDestinyTool(ctx: PageContext) {
   })
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
+
+  /** An analysis that opens no result; it may have been charged all the same. */
+  async function failed(): Promise<void> {
+    state.showLoadingPage = false
+    toast(DESTINY_REQUEST_FAILED)
+    await rereadBalance(ctx)
+  }
 
   return {
     tool: state,
@@ -75,17 +83,16 @@ export function createDestinyTool(ctx: PageContext) {
         data = (await api.match.destiny({ ...destinyForm })).data
       } catch (err) {
         logger.warn(__LOC__, 'destiny match request failed', err)
-        state.showLoadingPage = false
-        toast(DESTINY_REQUEST_FAILED)
+        await failed()
         return
       }
-      state.showLoadingPage = false
       if (!isRecord(data)) {
         // a reply without an analysis is no result: the last one stays stored
         logger.warn(__LOC__, 'the destiny reply has no data', data)
-        toast(DESTINY_REQUEST_FAILED)
+        await failed()
         return
       }
+      state.showLoadingPage = false
       try {
         util.storageSync('set', DESTINY_RESULT_KEY, data)
       } catch (err) {

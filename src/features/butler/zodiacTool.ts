@@ -3,6 +3,7 @@ import type { RequestError } from '@/api'
 import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord, textOf } from '@/lib/guards'
+import { rereadBalance } from '@/features/points/balance'
 import { analysisObject, ANALYSIS_FAILED, ASTROLOGY_RESULT_KEY, NETWORK_FAILED, parseAnalysisResult, ZODIAC_LIST } from './zodiacMatch'
 
 // The zodiac match tool of the astrology chat page: the sheet with the partner's name and sign,
@@ -50,9 +51,11 @@ export function createZodiacTool(ctx: PageContext) {
     }
   }
 
-  function failed(text: string): void {
+  /** An analysis that opens no result; it may have been charged all the same. */
+  async function failed(text: string): Promise<void> {
     state.showLoadingPage = false
     toast(text)
+    await rereadBalance(ctx)
   }
 
   async function fetchAnalysisResult(partnerName: string, partnerZodiac: string, userZodiac: string): Promise<void> {
@@ -64,19 +67,19 @@ export function createZodiacTool(ctx: PageContext) {
       msg = textOf(res.msg)
     } catch (err) {
       logger.warn(__LOC__, 'zodiac match request failed', err)
-      failed(textOf((err as RequestError | undefined)?.error) || NETWORK_FAILED)
+      await failed(textOf((err as RequestError | undefined)?.error) || NETWORK_FAILED)
       return
     }
     const result = isRecord(data) ? data.result : undefined
     if (result === undefined || result === null) {
-      failed(msg || ANALYSIS_FAILED)
+      await failed(msg || ANALYSIS_FAILED)
       return
     }
     const obj = analysisObject(result)
     if (!obj) {
       // a paid analysis that cannot be read is not shown as a result
       logger.warn(__LOC__, 'the zodiac analysis is no object', result)
-      failed(ANALYSIS_FAILED)
+      await failed(ANALYSIS_FAILED)
       return
     }
     const record = parseAnalysisResult(obj, { userZodiac, partnerZodiac, partnerName })

@@ -33,6 +33,14 @@ export function priceTable(ios: boolean): MembershipPrice[][] {
   )
 }
 
+/**
+ * The points the backend takes for a tier and period. A points payment names no platform, so the
+ * backend charges the points of the table off iOS, also where the iOS table shows another figure.
+ */
+export function chargedPoints(tierIndex: number, periodIndex: number): number {
+  return PRICES[tierIndex]?.[periodIndex]?.[1] ?? 0
+}
+
 /** The price of an entry as a number; 0 when it is not one. */
 export function priceOf(entry: MembershipPrice | undefined): number {
   const n = Number(entry?.price)

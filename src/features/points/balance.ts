@@ -1,3 +1,4 @@
+import type { PageContext } from '@/core/page'
 import { finiteOf, isRecord } from '@/lib/guards'
 
 // The points balance and its sub-balances as a record holds them: the names the points endpoint
@@ -39,5 +40,17 @@ export function storedBalanceFields(b: SubBalances): Record<string, number> {
     free_points: b.free,
     member_points: b.member,
     reward_points: b.reward,
+  }
+}
+
+/**
+ * Reads the balance from the backend again, past the points cache: after a paid request that
+ * ended without its answer, the stored balance and the cache show what the backend took.
+ */
+export async function rereadBalance(ctx: Pick<PageContext, 'util' | 'logger'>): Promise<void> {
+  try {
+    await ctx.util.getUserPoints(true)
+  } catch (err) {
+    ctx.logger.warn(__LOC__, 'balance re-read failed', err)
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
+import { blankPages, bootTestApp, loseAnswers, type TestApp } from '@/test/harness'
 import { pointsData } from '@server/areas/points/data'
 import { matchData } from '@server/areas/match/data'
 import { ASTROLOGY_RESULT_KEY, type ZodiacMatchResult } from '@/features/butler/zodiacMatch'
@@ -111,6 +111,19 @@ describe('the zodiac match tool', () => {
     await started
     expect(lastToast(t)).toMatchObject({ title: expect.stringContaining('网络错误'), duration: 2000 })
     expect(t.topRoute()).toBe('pages/butler/astrology')
+  })
+
+  it('an analysis charged whose answer is lost re-reads the balance past the points cache', async () => {
+    const { t, page } = await boot({ points: 400 })
+    const before = await t.util.getUserPoints()
+    loseAnswers(t, 'POST', MATCH)
+    fill(page, '小美', 'tp')
+    await page.startAnalysis()
+    await t.flush()
+    expect(lastToast(t)).toMatchObject({ title: expect.stringContaining('网络错误') })
+    const now = pointsData(t.server.store).balance(t.userId!).points
+    expect(now).toBe(before - 200)
+    expect([(t.stored('userInfo') as { points: number }).points, await t.util.getUserPoints()]).toEqual([now, now])
   })
 
   it('a failing write of the record still opens the result page', async () => {

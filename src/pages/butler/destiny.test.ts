@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
+import { blankPages, bootTestApp, loseAnswers, type TestApp } from '@/test/harness'
 import { pointsData } from '@server/areas/points/data'
 import { DESTINY_RESULT_KEY } from '@/features/butler/destinyMatch'
 import type { DestinyPage } from './destiny'
@@ -97,6 +97,19 @@ describe('the destiny match tool', () => {
     expect(t.toasts().at(-1)).toBe('网络请求失败')
     expect([tool.showLoadingPage, tool.showDestinyModal, t.topRoute(), t.stored(DESTINY_RESULT_KEY)]).toEqual([false, false, 'pages/butler/destiny', { earlier: true }])
     expect(tool.destinyForm.person_name).toBe('林小满')
+  })
+
+  it('an analysis charged whose answer is lost re-reads the balance past the points cache', async () => {
+    const { t, page } = await boot({ points: 400 })
+    const before = await t.util.getUserPoints()
+    loseAnswers(t, 'POST', MATCH)
+    fill(page)
+    await page.startDestinyAnalysis()
+    await t.flush()
+    expect(t.toasts().at(-1)).toBe('网络请求失败')
+    const now = pointsData(t.server.store).balance(t.userId!).points
+    expect(now).toBe(before - 200)
+    expect([(t.stored('userInfo') as { points: number }).points, await t.util.getUserPoints()]).toEqual([now, now])
   })
 })
 

@@ -141,13 +141,28 @@ describe('paying with points', () => {
 
   it.each([
     ['android', 39799, 39800, '398'],
-    ['ios', 40431, 40432, '588'],
-  ] as const)('offers money on %s one point short of the points price', async (platform, balance, required, price) => {
+    ['ios', 39799, 39800, '588'],
+  ] as const)('offers money on %s one point short of the points price the backend charges', async (platform, balance, required, price) => {
     const { t, page } = await openVip(platform, { points: balance, prepare: (p) => p.ui.modalAnswers.push(false) })
     await page.handlePayment()
     await t.flush()
     expect(t.platform.ui.modals.at(-1)).toMatchObject({ title: '积分不足', content: `您的积分不足（需要${required}积分），需支付¥${price}开通会员，是否确认？` })
     expect(t.requests('/bill/')).toHaveLength(0)
+  })
+
+  it.each([
+    [1985, '积分不足', '您的积分不足（需要1990积分），需支付¥28.8开通会员，是否确认？', 0],
+    [1990, '确认支付', '将使用1990积分开通会员，是否确认？', 1],
+  ] as const)('compares an iOS balance of %i with the 1990 points the backend takes for 普通 monthly, not the 1980 shown', async (balance, title, content, bought) => {
+    // the points payment is confirmed; the money one is not, so no store purchase starts
+    const { t, page } = await openVip('ios', { points: balance, prepare: (p) => p.ui.modalAnswers.push(bought === 1) })
+    page.switchTab(0)
+    page.selectPrice(0)
+    expect(page.state.currentPriceList[0]!.points).toBe('1980积分')
+    await page.handlePayment()
+    await t.flush()
+    expect(t.platform.ui.modals.at(-1)).toMatchObject({ title, content })
+    expect([t.requests(WITH_POINTS).length, tier(t).membership_type]).toEqual([bought, bought])
   })
 
   it('sends one payment for two confirmations, and after a refusal reloads points and membership first', async () => {
@@ -261,6 +276,21 @@ describe('paying with money', () => {
     expect(lastToast(t)?.title).toBe(toast)
     expect(tier(t).membership_type).toBe(0)
     expect(page.channel.state.androidPaying).toBe(false)
+    expect(t.platform.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['code -2', { errMsg: 'requestPayment:fail', code: -2 }, '支付已取消'],
+    ['Alipay status 6001', { errMsg: '用户中途取消', code: '6001' }, '支付已取消'],
+    ['a message naming the cancel', { errMsg: 'requestPayment:fail cancel' }, '支付已取消'],
+    ['a provider message', { errMsg: '余额不足', code: '4000' }, '余额不足'],
+    ['no message', { errMsg: '' }, '支付失败，请重试'],
+  ])('ends a generic payment with %s', async (_name, payResult, toast) => {
+    const { t, page } = await openVip('web', { points: 0, prepare: (p) => (p.providers.alipay!.payResult = payResult as never) })
+    await page.handlePayment()
+    await t.flush()
+    expect(lastToast(t)?.title).toBe(toast)
+    expect(tier(t).membership_type).toBe(0)
     expect(t.platform.ui.loading).toBeNull()
   })
 

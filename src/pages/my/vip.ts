@@ -5,6 +5,7 @@ import { formatDate } from '@/features/profile/myTab'
 import { getSafeAreaBottomPx } from '@/features/shell/navigationBar'
 import {
   BENEFIT_ROWS,
+  chargedPoints,
   highlightOf,
   isDowngradeLocked,
   pointsOf,
@@ -182,7 +183,8 @@ const vipPage = definePage((ctx) => {
       return
     }
     const price = state.selectedPrice || priceOf(entry)
-    const required = state.selectedPoints || pointsOf(entry)
+    // the iOS cards show their own points, but the balance must cover what the backend takes
+    const required = (isIOS && chargedPoints(state.currentTab, state.selectedPriceIndex)) || state.selectedPoints || pointsOf(entry)
     const purchase: Purchase = { amountYuan: price, points: required, tierIndex: state.currentTab, periodIndex: state.selectedPriceIndex }
     if ((finiteOf(state.userInfo.points) ?? 0) >= required) await payWithPoints(purchase)
     else await payWithRecharge(purchase)
