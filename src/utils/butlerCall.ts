@@ -256,6 +256,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
         })
       } catch (err) {
         logger.warn(__LOC__, 'setting the call up failed', err)
+        stopAnswerWait()
         state.callUI = null
         toast(CALL_TEXTS.callFailed)
       }

@@ -434,19 +434,22 @@ describe('server messages', () => {
     },
   )
 
-  it('finishes a streaming reply quietly when the server closes its socket normally', async () => {
-    const { t, page, socket } = await waitingTurn()
-    socket.send('result', '我的问题')
-    socket.send('llm_response', { text: '说到一半', is_last: false })
-    await t.advance(60)
-    socket.client.close(1000, '')
-    await t.advance(2000)
-    expect(page.state.messages.map((m) => [m.content, m.isTyping])).toEqual([
-      ['我的问题', undefined],
-      ['说到一半', false],
-    ])
-    expect(page.state.waitingForServerComplete).toBe(false)
-  })
+  // A normal close loses nothing of a reply under way, but speech that was never answered is lost.
+  const afterNormalClose: Record<string, Array<[string, boolean]>> = {
+    'while capturing': [],
+    'while the answer is awaited': [['连接出现错误，请重试', false]],
+    'while the reply streams': [['**说到一半**', false]],
+  }
+  it.each(phases.map(([phase, start]) => [phase, start, afterNormalClose[phase]] as const))(
+    'ends a turn whose server closes the socket normally %s',
+    async (_phase, start, butler) => {
+      const { t, page, capture, socket } = await start()
+      socket.client.close(1000, '')
+      await t.advance(2000)
+      expect(page.state.messages.filter((m) => m.type === 'butler').map((m) => [m.content, m.isTyping])).toEqual(butler)
+      expect([capture.active, page.state.isRecording, page.state.waitingForServerComplete]).toEqual([null, false, false])
+    },
+  )
 
   it('says nothing when the socket goes after the turn is over', async () => {
     const { t, page, socket } = await waitingTurn()
