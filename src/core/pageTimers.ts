@@ -9,6 +9,7 @@ export interface PageTimers {
   later(ms: number, fn: () => void): TimerId
   /** Runs `fn` every `ms` until cancelled. */
   every(ms: number, fn: () => void): TimerId
+  /** Stops a timer of the page's clock, whether or not it was started through the set. */
   cancel(id: TimerId | null | undefined): void
   clearAll(): void
   /** Clears every timer and starts no more; the page runtime calls it when the page unloads. */
@@ -42,6 +43,10 @@ export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
       if (id === null || id === undefined) return
       if (timeouts.delete(id)) clock.clearTimeout(id)
       else if (intervals.delete(id)) clock.clearInterval(id)
+      else {
+        clock.clearTimeout(id)
+        clock.clearInterval(id)
+      }
     },
     clearAll() {
       for (const id of timeouts) clock.clearTimeout(id)

@@ -3,6 +3,7 @@ import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import type { ClientEnd, MemoryPlatform } from '@/platform/memory'
 import { formatCallDuration, WAVEFORM_REST_HEIGHTS } from './butlerCall'
+import { FIRST_ANSWER_MS } from './butlerTextChat'
 
 const CALL = 'wss://standin.local/api/v1/tolvane/pure_speech_chat'
 
@@ -125,6 +126,52 @@ describe('placing a call', () => {
     await t.flush()
     expect(t.toasts()).toEqual(['需要录音权限才能通话'])
     expect([capture.starts, page.state.socketIsOpen]).toEqual([0, true])
+  })
+
+  // Before "connection_established" the call screen is hidden: a call that does not come up is
+  // told and hung up, or the microphone would stay on for as long as the page lives.
+  it.each([
+    ['never answers', FIRST_ANSWER_MS, () => undefined],
+    ['closes (1006)', 0, (s: ScriptedCall) => s.client.close(1006, 'gone')],
+    ['closes normally', 0, (s: ScriptedCall) => s.client.close(1000, '')],
+    ['fails', 0, (s: ScriptedCall) => s.client.fail('connection reset')],
+  ])('hangs up with "连接失败" when the socket %s before "connection_established"', async (_name, after, end) => {
+    const { t, page, socket, capture } = await placed()
+    expect([page.state.isRecording, capture.active !== null]).toEqual([true, true])
+    end(socket)
+    if (after > 0) {
+      await t.advance(after - 1)
+      expect([page.state.callUI?.status, t.toasts()]).toEqual(['通话中', []])
+    }
+    await t.advance(after > 0 ? 1 : 0)
+    expect(t.toasts()).toEqual(['连接失败'])
+    expect(page.state).toMatchObject({ callUI: null, isRecording: false, callRecorder: null, socket: null, waveformTimer: null })
+    expect(capture.active).toBeNull()
+    expect(t.platform.socket.last('pure_speech_chat')!.readyState).toBe('closed')
+    expect(t.platform.clock.pending()).toEqual([])
+    await t.advance(60_000)
+    expect(t.toasts()).toEqual(['连接失败'])
+  })
+
+  it('waits for "connection_established" no longer once it came', async () => {
+    const { t, page, socket } = await placed()
+    await t.advance(FIRST_ANSWER_MS - 1000)
+    socket.json({ type: 'connection_established', session_id: 's-1' })
+    await t.advance(FIRST_ANSWER_MS)
+    expect(page.state.callUI).toMatchObject({ show: true, status: '通话中' })
+    expect(t.toasts()).toEqual([])
+  })
+
+  it('asks for the record permission once a call', async () => {
+    const { t, page, capture } = await openCall()
+    scriptCall(t.platform)
+    for (const call of [1, 2]) {
+      await page.makeCall()
+      await t.flush()
+      expect([capture.requests, page.state.isRecording]).toEqual([call, true])
+      page.hangupCall()
+      await t.flush()
+    }
   })
 
   it('closes the socket of an earlier call and ignores its events', async () => {

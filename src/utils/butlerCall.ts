@@ -5,12 +5,14 @@ import type { CaptureHandle, ResampleChain, SocketData, SocketTask, TimerId } fr
 import { bytesToFloat32, float32ToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
 import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './butlerSpeech'
+import { FIRST_ANSWER_MS } from './butlerTextChat'
 import { pad2 } from '@/lib/dates'
 
 // The real-time voice call: one socket per call, the microphone streamed as 16 kHz PCM frames
 // numbered within each capture, and the agent's replies (32-bit float at 24 kHz, in a JSON text
 // or behind a JSON header line) played as they come. The call screen shows from the server's
-// "connection_established" on, with its timer and a waveform.
+// "connection_established" on, with its timer and a waveform. A call whose socket fails, or
+// stays silent, before that is told and hung up, so the microphone does not stay on.
 
 export const CALL_TIMER_MS = 1000
 export const WAVEFORM_MS = 100
@@ -137,12 +139,21 @@ export interface CallHost {
 }
 
 export function callMethods(ctx: PageContext, page: CallHost) {
-  const { platform, logger, nav, config } = ctx
+  const { platform, logger, nav, config, timers } = ctx
   const { clock, ui } = platform
   const state = page.state
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
   /** The call `sid` still stands: not ended for lack of points, and its socket open. */
   const stillOn = (sid: number) => !state.realtimeCallBlocked && state.socketIsOpen && state.SID === sid
+
+  /** The call still waiting for its "connection_established", and the limit of that wait. */
+  let answerWait: { sid: number; timer: TimerId } | null = null
+  const stopAnswerWait = () => {
+    if (answerWait) timers.cancel(answerWait.timer)
+    answerWait = null
+  }
+  /** The call whose record permission `makeCall` has just asked for: its automatic start asks no more. */
+  let permissionAskedFor = 0
 
   /** The server's messages the call acts on; any other type is dropped. */
   const HANDLERS: Record<string, (payload: unknown, attachment: Uint8Array, message: Record<string, unknown>) => void> = {
@@ -153,9 +164,11 @@ export function callMethods(ctx: PageContext, page: CallHost) {
 
   return {
     async makeCall(): Promise<void> {
+      let askedPermission = false
       if (!(state.hasCalledRequestPermission && state.hasRecordPermission)) {
         try {
           await page.requestRecordPermission()
+          askedPermission = true
         } catch (err) {
           logger.warn(__LOC__, 'no call: record permission refused', err)
           return
@@ -178,6 +191,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
         const url = page.buildWebSocketURL(state.realtimeServerAddr)
         const old = state.socket
         state.socket = null
+        stopAnswerWait()
         if (old) {
           try {
             toRaw(old).close(1000, 'new call')
@@ -186,6 +200,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
           }
         }
         const sid = ++state.SID
+        permissionAskedFor = askedPermission ? sid : 0
         state.socketIsOpen = false
         let task: SocketTask
         try {
@@ -199,7 +214,18 @@ export function callMethods(ctx: PageContext, page: CallHost) {
         state.socket = markRaw(task)
         logger.log(__LOC__, 'call socket opening', url)
         const current = () => state.SID === sid
+        /** The call came to nothing: told once, and hung up. */
+        const failed = (why: string) => {
+          stopAnswerWait()
+          if (toRaw(state.socket) !== task) return // hung up already
+          logger.warn(__LOC__, 'the call did not come up:', why)
+          toast(CALL_TEXTS.connectFailed)
+          page.hangupCall()
+        }
+        answerWait = { sid, timer: timers.later(FIRST_ANSWER_MS, () => current() && failed('no answer')) }
+        // Once the call is up, the screen, the timer and the capture stay until the user hangs up.
         const ended = (status: string) => {
+          if (answerWait?.sid === sid) return failed(status)
           state.socketIsOpen = false
           state.sessionId = ''
           page.destroyStreamPlay()
@@ -230,6 +256,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
         })
       } catch (err) {
         logger.warn(__LOC__, 'setting the call up failed', err)
+        stopAnswerWait()
         state.callUI = null
         toast(CALL_TEXTS.callFailed)
       }
@@ -240,6 +267,11 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       const capture = platform.audio.capture
       if (!capture) {
         logger.warn(__LOC__, 'no capture service; the call goes on without the microphone')
+        return
+      }
+      // the permission is asked once a call: placing it may have asked already
+      if (permissionAskedFor === sid) {
+        page.autoStartRecording(sid)
         return
       }
       capture.activateForPage()
@@ -372,6 +404,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       const fromPayload = isRecord(payload) ? payload.session_id : undefined
       const id = fromPayload ?? message.session_id
       state.sessionId = id === undefined || id === null ? '' : String(id)
+      stopAnswerWait()
       if (state.callUI) {
         state.callUI.show = true
         state.callUI.status = CALL_TEXTS.inCall
@@ -432,6 +465,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
 
     hangupCall(): void {
       page._touchUnifiedSummary(clock.now())
+      stopAnswerWait()
       page.stopCallTimer()
       state.wsVoiceProcess = null
       const handle = state.callRecorder
@@ -481,28 +515,28 @@ export function callMethods(ctx: PageContext, page: CallHost) {
     startCallTimer(): void {
       const screen = state.callUI
       if (!screen || !screen.show || screen.timerInterval !== null) return
-      screen.timerInterval = clock.setInterval(() => {
+      screen.timerInterval = timers.every(CALL_TIMER_MS, () => {
         const shown = state.callUI
         if (!shown) return
         shown.duration += 1
         shown.formattedDuration = formatCallDuration(shown.duration)
-      }, CALL_TIMER_MS)
+      })
     },
 
     stopCallTimer(): void {
       const screen = state.callUI
       if (!screen) return
-      clock.clearInterval(screen.timerInterval)
+      timers.cancel(screen.timerInterval)
       screen.timerInterval = null
     },
 
     startWaveformAnimation(): void {
       if (state.waveformTimer !== null) return
-      state.waveformTimer = clock.setInterval(() => (state.waveformData = page.generateDynamicWaveform()), WAVEFORM_MS)
+      state.waveformTimer = timers.every(WAVEFORM_MS, () => (state.waveformData = page.generateDynamicWaveform()))
     },
 
     stopWaveformAnimation(): void {
-      clock.clearInterval(state.waveformTimer)
+      timers.cancel(state.waveformTimer)
       state.waveformTimer = null
       state.waveformData = [...WAVEFORM_REST_HEIGHTS]
     },

@@ -398,7 +398,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
       state.voicePressingHint = false
       state.voiceTouchActive = false
-      clock.clearTimeout(state.voicePressingHintTimer)
+      ctx.timers.cancel(state.voicePressingHintTimer)
       state.voicePressingHintTimer = null
 
       page.stopWaveformAnimation()

@@ -3,6 +3,8 @@ import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import { MemorySocketTask, type ClientEnd, type MemoryPlatform } from '@/platform/memory'
 import { recognitionOf } from './butlerPushToTalk'
+import { FIRST_ANSWER_MS } from './butlerTextChat'
+import { markdownToRichNodes } from './markdown'
 
 // The harness serves the stand-in at http://standin.local; speech sockets go to its secure
 // address, as they do in production.
@@ -273,14 +275,20 @@ describe('server messages', () => {
     expect(recognitionOf(data)).toEqual(expected)
   })
 
-  /** A started turn on a scripted socket, released so that it waits for the server. */
-  async function waitingTurn(boot: Partial<TestAppOptions> = {}) {
+  /** A started turn on a scripted socket, its capture running. */
+  async function pressedTurn(boot: Partial<TestAppOptions> = {}) {
     const v = await openVoice(boot)
     const sockets = scriptAsr(v.t.platform)
     await v.page.handleTouchStart()
+    return { ...v, socket: sockets[0] }
+  }
+
+  /** A started turn on a scripted socket, released so that it waits for the server. */
+  async function waitingTurn(boot: Partial<TestAppOptions> = {}) {
+    const v = await pressedTurn(boot)
     await v.page.handleTouchEnd()
     await v.t.advance(100)
-    return { ...v, socket: sockets[0] }
+    return v
   }
 
   it('holds agent text that comes before the recognised text and shows it, in order, after the user bubble', async () => {
@@ -362,6 +370,96 @@ describe('server messages', () => {
     await t.flush()
     expect(t.toasts()).toEqual(['网络异常，请稍后重试'])
     expect(page.state.waitingForServerComplete).toBe(true) // the turn is left as it was
+  })
+
+  it('gives up on speech that gets no answer within the limit: the error entry, "stop", and the socket closed', async () => {
+    const { t, page, socket } = await waitingTurn()
+    await t.advance(FIRST_ANSWER_MS - 101)
+    expect([bubbles(page), page.state.waitingForServerComplete]).toEqual([[], true])
+    await t.advance(1)
+    expect(bubbles(page)).toEqual(['butler:连接出现错误，请重试'])
+    expect(page.state).toMatchObject({ waitingForServerComplete: false, isRecording: false, voiceSocket: null })
+    expect(socket.received.at(-1)).toEqual({ type: 'stop' })
+    expect(t.platform.socket.last('asr_chat')!.readyState).toBe('closed')
+    expect(t.platform.clock.pending()).toEqual([])
+  })
+
+  it('waits for a slow answer that comes within the limit', async () => {
+    const { t, page, socket } = await waitingTurn()
+    await t.advance(FIRST_ANSWER_MS - 1000)
+    socket.send('result', '慢慢来')
+    socket.send('llm_response', { text: '好的', is_last: true })
+    await t.advance(FIRST_ANSWER_MS)
+    expect(bubbles(page)).toEqual(['user:慢慢来', 'butler:好的'])
+  })
+
+  // Whatever the turn was doing when its socket went, the user is told once, the reply keeps its
+  // text without the typing cursor, and the microphone is off.
+  type Turn = Awaited<ReturnType<typeof pressedTurn>>
+  const phases: Array<[string, () => Promise<Turn>, Array<[string, boolean]>]> = [
+    ['while capturing', () => pressedTurn(), []],
+    ['while the answer is awaited', () => waitingTurn(), []],
+    [
+      'while the reply streams',
+      async () => {
+        const v = await waitingTurn()
+        v.socket.send('result', '我的问题')
+        v.socket.send('llm_response', { text: '**说到', is_last: false })
+        await v.t.advance(60)
+        v.socket.send('llm_response', { text: '一半**', is_last: false })
+        await v.t.advance(60)
+        return v
+      },
+      [['**说到一半**', false]],
+    ],
+  ]
+  const ends: Array<[string, (s: ScriptedAsr) => void]> = [
+    ['dropped (1006)', (s) => s.client.close(1006, 'gone')],
+    ['failed', (s) => s.client.fail('connection reset')],
+  ]
+  it.each(phases.flatMap(([phase, start, reply]) => ends.map(([end, cut]) => [phase, end, start, reply, cut] as const)))(
+    'ends a turn whose socket goes %s, %s, with "连接出现错误，请重试"',
+    async (_phase, _end, start, reply, cut) => {
+      const { t, page, capture, socket } = await start()
+      cut(socket)
+      await t.advance(2000)
+      const butler = page.state.messages.filter((m) => m.type === 'butler')
+      expect(butler.map((m) => [m.content, m.isTyping])).toEqual([...reply, ['连接出现错误，请重试', false]])
+      if (reply.length) expect(butler[0].richNodes).toEqual(markdownToRichNodes(reply[0][0]))
+      expect([capture.active, page.state.recorder, page.state.isRecording, page.state.waitingForServerComplete]).toEqual([null, null, false, false])
+      expect(t.platform.clock.pending()).toEqual([])
+      await page.handleTouchEnd()
+      await t.advance(FIRST_ANSWER_MS)
+      expect(page.state.messages.filter((m) => m.type === 'butler')).toHaveLength(reply.length + 1)
+    },
+  )
+
+  // A normal close loses nothing of a reply under way, but speech that was never answered is lost.
+  const afterNormalClose: Record<string, Array<[string, boolean]>> = {
+    'while capturing': [],
+    'while the answer is awaited': [['连接出现错误，请重试', false]],
+    'while the reply streams': [['**说到一半**', false]],
+  }
+  it.each(phases.map(([phase, start]) => [phase, start, afterNormalClose[phase]] as const))(
+    'ends a turn whose server closes the socket normally %s',
+    async (_phase, start, butler) => {
+      const { t, page, capture, socket } = await start()
+      socket.client.close(1000, '')
+      await t.advance(2000)
+      expect(page.state.messages.filter((m) => m.type === 'butler').map((m) => [m.content, m.isTyping])).toEqual(butler)
+      expect([capture.active, page.state.isRecording, page.state.waitingForServerComplete]).toEqual([null, false, false])
+    },
+  )
+
+  it('says nothing when the socket goes after the turn is over', async () => {
+    const { t, page, socket } = await waitingTurn()
+    socket.send('result', '我的问题')
+    socket.send('llm_response', { text: '回答', is_last: true })
+    socket.send('common', { is_last: true })
+    await t.advance(600)
+    socket.client.close(1006, 'gone')
+    await t.advance(FIRST_ANSWER_MS)
+    expect(bubbles(page)).toEqual(['user:我的问题', 'butler:回答'])
   })
 
   it('drops a message that is not JSON, and ignores a replaced socket', async () => {

@@ -4,14 +4,16 @@ import type { PageContext } from '@/core/page'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { bytesToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { convertReply } from './butlerTextChat'
+import { convertReply, FIRST_ANSWER_MS, NORMAL_CLOSE, TEXT_SOCKET_ERROR } from './butlerTextChat'
 import type { LiveButlerEntry } from './chatTypes'
 import { failureText, isSpeechAddress, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
 
 // Push-to-talk: one press of the hold-to-talk button is one turn with its own socket. While the
 // button is held the capture's frames go out as 16 kHz PCM; on release a closing frame follows.
 // The server answers with the recognised text (the user's bubble), the agent's text in pieces
-// (one butler bubble, held back until the user's bubble shows) and its speech.
+// (one butler bubble, held back until the user's bubble shows) and its speech. A turn whose
+// socket goes uncleanly, or that gets no answer to its speech, ends with the text chat's error
+// entry, its reply finished as it stands.
 
 export const HINT_MS = 1500
 export const CONNECT_ATTEMPTS = 4
@@ -131,16 +133,79 @@ export interface PushToTalkHost {
 }
 
 export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
-  const { platform, logger, nav, config } = ctx
+  const { platform, logger, nav, config, timers } = ctx
   const { clock, ui, device } = platform
   const state = page.state
   const toast = (title: string, duration?: number) => ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
   const letGo = () => state.voiceStartCancelled || !state.voiceTouchActive
 
+  /** The turn's speech went out on `task` and the server has not answered yet. */
+  let answerWait: { task: SocketTask; timer: TimerId } | null = null
+  /** The server has said that the turn's reply is complete (its text, its speech or the turn). */
+  let replyComplete = false
+
   function clearHint(): void {
     state.voicePressingHint = false
-    clock.clearTimeout(state.voicePressingHintTimer)
+    timers.cancel(state.voicePressingHintTimer)
     state.voicePressingHintTimer = null
+  }
+
+  function stopAnswerWait(): void {
+    if (answerWait) timers.cancel(answerWait.timer)
+    answerWait = null
+  }
+
+  /** After the closing frame: a server that does not answer within the limit ends the turn. */
+  function startAnswerWait(): void {
+    stopAnswerWait()
+    replyComplete = false
+    const task = state.voiceSocket ? toRaw(state.voiceSocket) : null
+    if (!task) return
+    const timer = timers.later(FIRST_ANSWER_MS, () => {
+      answerWait = null
+      if (!state.voiceSocket || toRaw(state.voiceSocket) !== task) return
+      logger.warn(__LOC__, 'no answer to the speech; giving up')
+      endTurn(true)
+      page.disconnectVoiceWebSocket()
+    })
+    answerWait = { task, timer }
+  }
+
+  /** Something of the turn would be lost with its socket: speech, the answer awaited, or a reply under way. */
+  function turnLive(): boolean {
+    return (
+      state.recorder !== null ||
+      state.isRecording ||
+      answerWait !== null ||
+      state.llmStreamingButlerMsgIndex !== -1 ||
+      (state.waitingForServerComplete && !replyComplete)
+    )
+  }
+
+  /** Ends the turn: a streaming reply is finished as it stands; a failed turn says so. */
+  function endTurn(failed: boolean): void {
+    stopAnswerWait()
+    if (state.llmStreamingButlerMsgIndex !== -1) page.handleLLMResponse({ text: '', is_last: true })
+    if (!failed) {
+      page.handleServerComplete()
+      return
+    }
+    state.waitingForServerComplete = false
+    state.isRecording = false
+    page.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
+  }
+
+  /**
+   * The turn's socket went away by itself (one this side closed is no loss): the capture ends, and
+   * a live turn ends too, with the error entry when the socket went uncleanly or left the speech
+   * unanswered.
+   */
+  function socketGone(task: SocketTask, unclean: boolean, stopOnFailure: boolean): void {
+    const ours = state.voiceSocket !== null && toRaw(state.voiceSocket) === task
+    const live = ours && turnLive()
+    const unanswered = answerWait !== null
+    dropCapture(stopOnFailure)
+    if (live) endTurn(unclean || unanswered)
   }
 
   /** Ends the capture of a socket that went away; `stopOnFailure`: a failed close stops the handle instead. */
@@ -190,11 +255,11 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       page._touchUnifiedSummary(clock.now())
       state.voiceStartInProgress = true
       state.voiceStartCancelled = false
-      clock.clearTimeout(state.voicePressingHintTimer)
-      state.voicePressingHintTimer = clock.setTimeout(() => {
+      timers.cancel(state.voicePressingHintTimer)
+      state.voicePressingHintTimer = timers.later(HINT_MS, () => {
         state.voicePressingHintTimer = null
         if (!state.isRecording && !state.voiceStartInProgress) state.voicePressingHint = false
-      }, HINT_MS)
+      })
       try {
         if (!state.hasRecordPermission) await page.requestRecordPermission()
         await page.connectVoiceWebSocket()
@@ -243,7 +308,8 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           return
         }
         const sent = await page.stopRecording()
-        ctx.timers.later(STOP_SETTLE_MS, () => (state.waitingForServerComplete = sent))
+        if (sent) startAnswerWait()
+        timers.later(STOP_SETTLE_MS, () => (state.waitingForServerComplete = sent))
       } catch (err) {
         logger.warn(__LOC__, 'ending the turn failed', err)
         state.isRecording = false
@@ -285,14 +351,16 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           state.voiceSocketIsOpen = false
           let failed = false
           let opened = false
+          /** "start" went out: the socket carries a turn from now on. */
+          let connected = false
           let timer: TimerId | null = null
           const fail = (reason: string) => {
             if (failed || settled) return
             failed = true
-            clock.clearTimeout(timer)
+            timers.cancel(timer)
             logger.warn(__LOC__, 'voice socket attempt failed', attempt, reason)
             if (attempt >= CONNECT_ATTEMPTS) done(reason || PTT_TEXTS.connectFailed)
-            else ctx.timers.later(RETRY_DELAYS_MS[attempt - 1], () => void run())
+            else timers.later(RETRY_DELAYS_MS[attempt - 1], () => void run())
           }
 
           try {
@@ -312,9 +380,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           }
           state.voiceSocket = markRaw(task)
           logger.log(__LOC__, 'voice socket opening', url)
-          timer = clock.setTimeout(() => {
+          timer = timers.later(ATTEMPT_TIMEOUT_MS, () => {
             if (!opened) fail(PTT_TEXTS.timeout)
-          }, ATTEMPT_TIMEOUT_MS)
+          })
           const current = () => state.voiceSID === sid
 
           task.onOpen(() => {
@@ -328,18 +396,24 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
               return done(PTT_TEXTS.cancelled)
             }
             opened = true
-            clock.clearTimeout(timer)
+            timers.cancel(timer)
             state.voiceSocketIsOpen = true
             page
               .sendVoiceMessage('start', { agent_id: page.getAgentId(), user_id: page.getUserId() })
-              .then(() => done())
+              .then(() => {
+                connected = true
+                done()
+              })
               .catch((err) => fail(failureText(err, PTT_TEXTS.startNotSent)))
           })
           task.onClose((ev) => {
             if (!current()) return
             state.voiceSocketIsOpen = false
-            clock.clearTimeout(timer)
-            logger.log(__LOC__, 'voice socket closed', ev?.code)
+            timers.cancel(timer)
+            const normal = NORMAL_CLOSE(ev?.code, ev?.reason)
+            if (normal) logger.log(__LOC__, 'voice socket closed', ev?.code)
+            else logger.warn(__LOC__, 'voice socket closed abnormally', ev?.code, ev?.reason)
+            if (connected) return socketGone(task, !normal, true)
             if (letGo()) return done(PTT_TEXTS.cancelled)
             if (!opened) return fail(PTT_TEXTS.closedEarly)
             dropCapture(true)
@@ -347,14 +421,18 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           task.onError((err) => {
             if (!current()) return
             state.voiceSocketIsOpen = false
-            clock.clearTimeout(timer)
+            timers.cancel(timer)
             state.shouldStopRecording = true
+            logger.warn(__LOC__, 'voice socket error', err)
+            if (connected) return socketGone(task, true, false)
             if (letGo()) return done(PTT_TEXTS.cancelled)
             if (!opened) return fail(failureText(err, PTT_TEXTS.platformFailure))
             dropCapture(false)
           })
           task.onMessage((data) => {
-            if (current()) page.handleVoiceWebSocketMessage(data)
+            if (!current()) return
+            if (answerWait?.task === task) stopAnswerWait()
+            page.handleVoiceWebSocketMessage(data)
           })
         }
         void run()
@@ -372,6 +450,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
     },
 
     disconnectVoiceWebSocket(): void {
+      stopAnswerWait()
       const task = state.voiceSocket
       if (task && state.voiceSocketIsOpen) page.sendVoiceMessage('stop').catch((err) => logger.warn(__LOC__, 'sending "stop" failed', err))
       state.voiceSocket = null
@@ -485,7 +564,10 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
             page.handleTTSAudioData(message.data)
             break
           case 'common':
-            if (isRecord(message.data) && message.data.is_last === true) ctx.timers.later(COMMON_END_DELAY_MS, () => page.handleServerComplete())
+            if (isRecord(message.data) && message.data.is_last === true) {
+              replyComplete = true
+              timers.later(COMMON_END_DELAY_MS, () => page.handleServerComplete())
+            }
             break
           case 'error': {
             const text = failureText(message.message, '') || (typeof message.data === 'string' ? message.data : '') || failureText(message.data, '')
@@ -557,6 +639,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         }
       }
       if (isLast) {
+        replyComplete = true
         const index = state.llmStreamingButlerMsgIndex
         if (index !== -1 && state.butlerMessages[index]) {
           page.updateButlerEntry(index, { content: state.currentAnswer, richNodes: convertReply(state.currentAnswer), isTyping: false })
@@ -584,9 +667,10 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
     handleTTSAudioData(data: unknown): void {
       const record = isRecord(data) ? data : {}
       const isLast = record.is_last === true
+      if (isLast) replyComplete = true
       const check = (ms: number) => {
         if (isLast)
-          ctx.timers.later(ms, () => {
+          timers.later(ms, () => {
             if (state.waitingForServerComplete) page.handleServerComplete()
           })
       }

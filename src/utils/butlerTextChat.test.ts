@@ -4,7 +4,7 @@ import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import type { TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, scriptChatSocket, type ChatHostPage, type ScriptedChatSocket } from '@/test/chatTestHost'
 import { markdownToRichNodes } from './markdown'
-import { cleanPiece, stripLeadingNoise } from './butlerTextChat'
+import { cleanPiece, FIRST_ANSWER_MS, stripLeadingNoise } from './butlerTextChat'
 import { pointsData } from '@server/areas/points/data'
 
 async function openChat(boot: Partial<TestAppOptions> = {}) {
@@ -228,18 +228,33 @@ describe('streamed replies', () => {
     expect(sockets[0].closedByClient?.code).toBe(1000)
   })
 
-  it('gives up on an agent that never answers 3000 ms after the send, and says so', async () => {
-    const { t, page, sockets } = await openChat()
-    await send(t, page)
-    await t.advance(2990)
-    expect(butlerEntries(page)).toHaveLength(0)
-    expect(sockets[0].closedByClient).toBeNull()
-    await t.advance(10)
-    expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual([['连接出现错误，请重试', false]])
-    expect(sockets[0].closedByClient?.code).toBe(1000)
-    await t.advance(60_000)
-    expect(butlerEntries(page)).toHaveLength(1)
-  })
+  // The first answer may take up to 30 s (a slow model); from then on 3000 ms of silence ends the reply.
+  it.each([
+    ['answers after 5 s', [[5000, '你好']], 5000 + 3000, [['你好', true]], [['你好', false]]],
+    ['answers just before the limit', [[FIRST_ANSWER_MS - 1, '你好']], FIRST_ANSWER_MS - 1 + 3000, [['你好', true]], [['你好', false]]],
+    ['refuses at once, then answers after 10 s', [[1000, '服务繁忙', 'error'], [10_000, '你好']], 10_000 + 3000, [['你好', true]], [['你好', false]]],
+    ['never answers', [], FIRST_ANSWER_MS, [], [['连接出现错误，请重试', false]]],
+  ] as Array<[string, Array<[number, string, string?]>, number, unknown[], unknown[]]>)(
+    'waits for an agent that %s, and ends when the wait is over',
+    async (_name, frames, endsAt, before, after) => {
+      const { t, page, sockets } = await openChat()
+      await send(t, page)
+      let at = 0
+      for (const [frameAt, content, status] of frames) {
+        await t.advance(frameAt - at)
+        at = frameAt
+        sockets[0].frame(content, false, status)
+      }
+      await t.advance(endsAt - 1 - at)
+      expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual(before)
+      expect(sockets[0].closedByClient).toBeNull()
+      await t.advance(1)
+      expect(butlerEntries(page).map((m) => [m.content, m.isTyping])).toEqual(after)
+      expect(sockets[0].closedByClient?.code).toBe(1000)
+      await t.advance(60_000)
+      expect(butlerEntries(page)).toHaveLength(after.length)
+    },
+  )
 
   it('waits 3000 ms from each frame once the agent answers, and ends that reply without an error', async () => {
     const { t, page, sockets } = await openChat()

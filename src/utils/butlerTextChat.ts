@@ -14,6 +14,11 @@ import { isRecord } from '@/lib/guards'
 export const DISPLAY_INTERVAL_MS = 50
 export const CONVERT_INTERVAL_MS = 200
 export const REPLY_IDLE_MS = 3000
+/**
+ * How long a message or a turn of speech waits for the agent's first answer: long enough for a
+ * slow but healthy model. The text chat, push-to-talk and the call all give up after it.
+ */
+export const FIRST_ANSWER_MS = 30_000
 
 export const TEXT_CONNECT_FAILED = '连接失败，请稍后重试'
 export const TEXT_SEND_FAILED = '消息发送失败，请重试'
@@ -215,7 +220,7 @@ function parseFrame(data: SocketData): ReplyFrame | null | 'bad' {
 const NO_STATUS = 1005
 
 /** A close that ends the conversation as planned; any other one cuts a reply short. */
-const NORMAL_CLOSE = (code: number | undefined, reason: string | undefined) =>
+export const NORMAL_CLOSE = (code: number | undefined, reason: string | undefined) =>
   code === undefined ||
   code === 1000 ||
   code === NO_STATUS ||
@@ -280,8 +285,12 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       scrollToEnd: (force) => host.scrollToBottomSafe(force, false),
       addButlerEntry: (content) => host.addChatMessage(content, 'butler'),
     })
+    // The socket outlives the page (its reply may still be arriving), and these limits are what
+    // close it, so they run on the clock rather than the page's timer set.
     let idleTimer: TimerId | null = null
-    /** When the send or the last reply frame came; the reply idles 3000 ms after it. */
+    /** When the idle timer fires; a frame that needs it sooner starts it again. */
+    let idleDueAt = 0
+    /** When the send or the last reply frame came: the first answer may take 30 s, later frames 3000 ms. */
     let activeAt = 0
     let ended = false
     /** Any frame came since the send: the agent is there, so its silence ends the reply quietly. */
@@ -315,14 +324,23 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       finish()
       host.addChatMessage(TEXT_SOCKET_ERROR, 'butler')
     }
+    const limit = () => (heard ? REPLY_IDLE_MS : FIRST_ANSWER_MS)
+    // One timer for the whole reply: a frame only moves the time stamp, and the timer, when it
+    // fires early, waits the rest; it starts again only when it would fire too late.
+    const armIdle = () => {
+      const dueAt = activeAt + limit()
+      if (idleTimer !== null && idleDueAt <= dueAt) return
+      clearIdle()
+      idleDueAt = dueAt
+      idleTimer = clock.setTimeout(idle, Math.max(0, dueAt - clock.now()))
+    }
     const idle = () => {
       idleTimer = null
       const now = clock.now()
       // a wall clock set back since the last frame counts from now, so the reply cannot hang on it
       if (now < activeAt) activeAt = now
-      const quiet = now - activeAt
-      if (quiet < REPLY_IDLE_MS) {
-        idleTimer = clock.setTimeout(idle, REPLY_IDLE_MS - quiet)
+      if (now - activeAt < limit()) {
+        armIdle()
         return
       }
       if (heard) {
@@ -334,11 +352,10 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
         close('no answer')
       }
     }
-    // Runs from the send and again from each reply frame, so a silent agent cannot hold a reply
-    // open. A frame only moves the time stamp; the one timer, when it fires early, waits the rest.
+    // Runs from the send and again from each reply frame, so a silent agent cannot hold a reply open.
     const startIdle = () => {
       activeAt = clock.now()
-      if (idleTimer === null) idleTimer = clock.setTimeout(idle, REPLY_IDLE_MS)
+      armIdle()
     }
 
     task.onOpen(() => {
