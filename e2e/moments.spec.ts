@@ -4,7 +4,7 @@ import { shot } from './support/shell'
 
 // The moments tab in the browser: reached from the tab bar, its three feeds with paging, a like
 // kept by the stand-in, following an author from a card, blocking a card, and the same-city feed
-// with the browser's position.
+// with the browser’s position or one the home tab stored.
 
 const cards = (page: Page) => page.locator('.moment')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -104,4 +104,29 @@ test('publishing and commenting wait for the real-name verification', async ({ p
   // the gate has written what it decided; it opened without a word
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lumeno:authStatus') ?? 'null')?.name)).toEqual({ status: 'approved', verified: true })
   await expect(toast(page, '请完成实名认证')).toBeHidden()
+})
+
+test.describe('without the browser’s position', () => {
+  test.use({ permissions: [] })
+
+  test('同城 takes a fresh position stored by the home tab, turned into GCJ-02, and asks for no permission', async ({ page, request }) => {
+    await signIn(page, request, { profile: 'complete', gender: 'female' })
+    // the home tab of an earlier version stored its WGS-84 position without a mark
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__stored_position')) return
+      sessionStorage.setItem('__stored_position', '1')
+      localStorage.setItem('lumeno:userLocation', JSON.stringify({ latitude: 39.908, longitude: 116.397, address: '' }))
+      localStorage.setItem('lumeno:locationTime', JSON.stringify(Date.now() - 60_000))
+    })
+    await openMoments(page)
+    const sent = page.waitForRequest((r) => r.url().includes('/tolvane/moments/list') && 'lat' in (r.postDataJSON() ?? {}))
+    await label(page, '同城').click()
+    const body = (await sent).postDataJSON() as { lat: number; lon: number }
+    expect(body.lat).toBeCloseTo(39.9094, 3)
+    expect(body.lon).toBeCloseTo(116.4032, 3)
+    await expect(page.locator('.life-tabs__item--on')).toHaveText('同城')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.getByText('需要定位权限')).toHaveCount(0)
+    await shot(page, 'moments-local-stored')
+  })
 })

@@ -109,6 +109,8 @@ export function tagsOf(record: Record<string, unknown>): string[] {
 
 /** A list card of one summary. */
 export interface ChatSummaryItem {
+  /** The card's place in the fetched list: the view's key, distinct where ids are missing or repeated. */
+  listKey: number
   id: string
   conversation_id: string
   manager_id: string
@@ -127,8 +129,8 @@ export interface ChatSummaryItem {
 
 const NAME_FIELDS = ['name', 'butler_name', 'manager_name'] as const
 
-/** A server record as a list card; `managerId` is the list's, `userId` the signed-in user's. */
-export function formatSingleChatItem(record: Record<string, unknown>, managerId: string, userId: string, now: number): ChatSummaryItem {
+/** A server record as a list card, keyed by the list; `managerId` is the list's, `userId` the signed-in user's. */
+export function formatSingleChatItem(record: Record<string, unknown>, managerId: string, userId: string, now: number): Omit<ChatSummaryItem, 'listKey'> {
   const agentId = isPresent(record.agent_id) ? String(record.agent_id) : managerId || firstText(record, ['manager_id', 'managerId'])
   const meta = summaryDisplayMeta(agentId, userId)
   const name = firstText(record, NAME_FIELDS)
@@ -152,6 +154,11 @@ export function formatSingleChatItem(record: Record<string, unknown>, managerId:
   }
 }
 
+/** The cards of a list reply's records, each keyed by its place. */
+export function formatChatList(records: readonly Record<string, unknown>[], managerId: string, userId: string, now: number): ChatSummaryItem[] {
+  return records.map((record, i) => ({ listKey: i, ...formatSingleChatItem(record, managerId, userId, now) }))
+}
+
 /** The records of a list reply's `data`; an `items` or `list` that is no list is an empty list. */
 export function summaryRecordsOf(data: unknown): Record<string, unknown>[] {
   if (Array.isArray(data)) return data.filter(isRecord)
@@ -163,7 +170,7 @@ export function summaryRecordsOf(data: unknown): Record<string, unknown>[] {
 }
 
 /** The cards a tab and a keyword (lower-cased, not trimmed) keep, in the server's order. */
-export function filterSummaryItems(items: readonly ChatSummaryItem[], tab: SummaryTab, keyword: string, now: number): ChatSummaryItem[] {
+export function filterSummaryItems<T extends Omit<ChatSummaryItem, 'listKey'>>(items: readonly T[], tab: SummaryTab, keyword: string, now: number): T[] {
   const since = tab === 'week' ? now - WEEK_MS : tab === 'month' ? now - MONTH_MS : -Infinity
   const word = keyword.toLowerCase()
   return items.filter((item) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LOCATION_CACHE_MS, readFreshLocation, storeLocation, toUserLocation } from './locationCache'
+import { wgs84ToGcj02 } from './coords'
+import { LOCATION_CACHE_MS, readFreshGcj02Location, readFreshLocation, storeLocation, toUserLocation } from './locationCache'
 
 function memoryStorage() {
   const data = new Map<string, unknown>()
@@ -38,5 +39,23 @@ describe('stored position', () => {
     storeLocation(s, toUserLocation({ latitude: 1, longitude: 2, coordType: 'wgs84' }), TEN_O_CLOCK)
     s.data.delete('locationTime')
     expect(readFreshLocation(s, TEN_O_CLOCK, 'wgs84')).toBeNull()
+  })
+})
+
+describe('stored position in GCJ-02', () => {
+  const shanghai = { latitude: 31.2304, longitude: 121.4737 }
+  const converted = { ...wgs84ToGcj02(shanghai.latitude, shanghai.longitude), address: '', coordType: 'gcj02' }
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['GCJ-02 as it is', { coordType: 'gcj02', address: '人民广场' }, { ...shanghai, address: '人民广场', coordType: 'gcj02' }],
+    ['WGS-84 converted', { coordType: 'wgs84' }, converted],
+    ['no mark read as WGS-84 and converted', {}, converted],
+    ['an unknown system passed over', { coordType: 'bd09' }, null],
+  ])('takes %s', (_, mark, expected) => {
+    const s = memoryStorage()
+    s.data.set('userLocation', { ...shanghai, ...mark })
+    s.data.set('locationTime', TEN_O_CLOCK)
+    expect(readFreshGcj02Location(s, TEN_O_CLOCK + LOCATION_CACHE_MS - 1)).toEqual(expected)
+    expect(readFreshGcj02Location(s, TEN_O_CLOCK + LOCATION_CACHE_MS)).toBeNull()
   })
 })

@@ -1,11 +1,11 @@
 import type { PageContext } from '@/core/page'
 import { asGcj02 } from '@/features/location/coords'
-import { LOCATION_KEY, LOCATION_TIME_KEY, readFreshLocation, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
+import { LOCATION_KEY, LOCATION_TIME_KEY, readFreshGcj02Location, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
 import { isRecord } from '@/lib/guards'
 
-// The position of the moments tab's same-city feed: the page's own, else a fresh stored one in
-// GCJ-02, else the platform's (converted to GCJ-02 when it answers in WGS-84), with the
-// permission and failure dialogs of switching to 同城.
+// The position of the moments tab's same-city feed: the page's own, else a fresh stored one, else
+// the platform's, each in GCJ-02 (a WGS-84 position, stored by the home tab or given by the
+// platform, is converted), with the permission and failure dialogs of switching to 同城.
 
 export const PERMISSION_TITLE = '需要定位权限'
 export const PERMISSION_TEXT = '查看同城动态需要获取您的位置信息，请在系统设置中开启定位权限'
@@ -34,7 +34,7 @@ export function sameCityPosition(ctx: PageContext, state: SameCityState, hooks: 
 
   function checkLocationCache(): boolean {
     try {
-      const stored = readFreshLocation(util, clock.now(), 'gcj02')
+      const stored = readFreshGcj02Location(util, clock.now())
       if (!stored) return false
       state.userLocation = stored
       return true

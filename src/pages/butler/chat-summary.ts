@@ -4,7 +4,7 @@ import { routeUrl, tabUrl } from '@/core/routes'
 import {
   AVATAR_MAP_KEY,
   filterSummaryItems,
-  formatSingleChatItem,
+  formatChatList,
   readAvatarMap,
   resolveSummaryManagerId,
   summaryDisplayMeta,
@@ -56,7 +56,7 @@ const chatSummaryPage = definePage((ctx) => {
       } else {
         const userId = getUserId(util)
         const now = clock.now()
-        state.chatList = summaryRecordsOf(reply.data).map((r) => formatSingleChatItem(r, state.managerId ?? '', userId, now))
+        state.chatList = formatChatList(summaryRecordsOf(reply.data), state.managerId ?? '', userId, now)
       }
     } catch (err) {
       logger.warn(__LOC__, 'the summary list request failed', err)

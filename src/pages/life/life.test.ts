@@ -357,9 +357,31 @@ describe('同城', () => {
     expect(lastBody(again.t).lat).toBe(31.2304)
   })
 
-  it('never takes a WGS-84 position for GCJ-02: a stored one is passed over, a platform one converted', async () => {
+  it.each([
+    ['marked WGS-84 by the home tab', { coordType: 'wgs84' }],
+    ['without a mark, as an older home tab stored it', {}],
+  ])('takes a fresh stored position %s, converted to GCJ-02, without asking the platform', async (_, mark) => {
+    const { t, p, s } = await openLife()
+    t.util.storageSync('set', 'userLocation', { latitude: 39.908, longitude: 116.397, address: '', ...mark })
+    t.util.storageSync('set', 'locationTime', t.platform.clock.now() - 29 * 60_000)
+    // a platform asked would refuse: the permission dialog, then the failure dialog
+    t.platform.location.answers.push({ errMsg: 'getLocation:fail auth deny' })
+    t.platform.ui.modalAnswers.push(false, false)
+    await p.switchTab(2)
+    await t.flush()
+    expect(t.platform.location.calls).toHaveLength(0)
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual([])
+    expect(t.platform.ui.loadingHistory).not.toContain('定位中...')
+    expect(s.currentTab).toBe(2)
+    const body = lastBody(t)
+    expect(Number(body.lat)).toBeCloseTo(39.9094, 3)
+    expect(Number(body.lon)).toBeCloseTo(116.4032, 3)
+    expect(s.userLocation).toMatchObject({ coordType: 'gcj02', latitude: body.lat, longitude: body.lon })
+  })
+
+  it('never takes a WGS-84 position for GCJ-02: a stale stored one is passed over, a platform one converted', async () => {
     const { t, p } = await openLife()
-    storedAt(t, 60_000, 'wgs84')
+    storedAt(t, 31 * 60_000, 'wgs84')
     // the browser answers WGS-84 whatever is asked
     t.platform.location.getLocation = async () => ({ latitude: 39.908, longitude: 116.397, coordType: 'wgs84' })
     await p.switchTab(2)

@@ -90,6 +90,14 @@ describe('the WeChat-ID request list', () => {
     expect(t.toasts()).toEqual(['全部标签页不支持分页加载'])
   })
 
+  it.each([
+    ['全部', '', [{ type: 'received', page: 1, page_size: 50 }, { type: 'sent', page: 1, page_size: 50 }]],
+    ['收到的请求', '?tab=1', [{ type: 'received', page: 1, page_size: 20 }]],
+  ])('opened on %s asks for each of its lists once', async (_tab, query, bodies) => {
+    const { t } = await openPage(query, (t) => scriptedLists(t, { received: 3, sent: 2 }))
+    expect(listBodies(t)).toEqual(bodies)
+  })
+
   it('pages 收到的请求 by 20 up to its total', async () => {
     const { t, page, s } = await openPage('?tab=1', (t) => scriptedLists(t, { received: 45, sent: 0 }))
     const sizes = [s.receivedList.length]

@@ -213,9 +213,8 @@ const wechatMessagePage = definePage((ctx) => {
   return {
     state,
     tabs: TABS,
-    onLoad() {
-      void loadMessageList()
-    },
+    // The start tab comes from the query; the show that follows the load at once loads it, so
+    // opening on 全部 asks for each list once.
     onShow() {
       void refreshList()
     },

@@ -4,7 +4,8 @@ import type { Committed, Op } from './canvasPaint'
 
 // Canvas drawing on an HTML canvas. A page's view holds `<canvas data-canvas-id="...">` with its
 // size in canvas pixels; the context queues operations and `draw` paints them once every image
-// they name has loaded (an image that does not load is left out). The committed operations are
+// they name has loaded (an image that does not load is left out), after the canvas's earlier
+// draws, so the newest draw is what the canvas shows. The committed operations are
 // kept, so an export paints them again at its own size instead of stretching the pixels. The
 // painting is loaded on the first drawing.
 
@@ -68,6 +69,8 @@ class WebCanvasContext implements CanvasContext {
 
 export function createWebCanvas(files: TempFiles): CanvasApi {
   const committed = new Map<string, Committed>()
+  /** The latest commit of each canvas: a draw paints only after the draws before it have painted. */
+  const lastCommit = new Map<string, Promise<void>>()
   let images: InstanceType<Awaited<ReturnType<typeof painting>>['ImageCache']> | null = null
 
   const find = (canvasId: string): HTMLCanvasElement | null => {
@@ -75,24 +78,37 @@ export function createWebCanvas(files: TempFiles): CanvasApi {
     return all.length ? all[all.length - 1] : null
   }
 
+  async function loadImages(ops: Op[]) {
+    const { ImageCache, paint } = await painting()
+    images ??= new ImageCache()
+    const cache = images
+    const sources = [...new Set(ops.filter((op) => op[0] === 'drawImage').map((op) => String(op[1])))]
+    const loaded = await Promise.all(sources.map(async (src) => [src, await cache.load(src)] as const))
+    return { paint, loaded }
+  }
+
   return {
     createContext(canvasId) {
       const el = find(canvasId)
       if (!el) return null
-      return new WebCanvasContext(el, async (ops, reserve) => {
-        const { ImageCache, paint } = await painting()
-        images ??= new ImageCache()
-        const cache = images
-        const sources = [...new Set(ops.filter((op) => op[0] === 'drawImage').map((op) => String(op[1])))]
-        const loaded = await Promise.all(sources.map(async (src) => [src, await cache.load(src)] as const))
-        const g = el.getContext('2d')
-        if (!g) return
-        const before = reserve ? committed.get(canvasId) : undefined
-        const all: Committed = { ops: [...(before?.ops ?? []), ...ops], images: new Map([...(before?.images ?? []), ...loaded]) }
-        committed.set(canvasId, all)
-        g.setTransform(1, 0, 0, 1, 0, 0)
-        g.clearRect(0, 0, el.width, el.height)
-        paint(g, all.ops, all.images)
+      return new WebCanvasContext(el, (ops, reserve) => {
+        // the images load at once, but a draw whose images come sooner still waits its turn, so
+        // the newest draw is the one left on the canvas
+        const loading = loadImages(ops)
+        const commit = (lastCommit.get(canvasId) ?? Promise.resolve())
+          .then(() => loading)
+          .then(({ paint, loaded }) => {
+            const g = el.getContext('2d')
+            if (!g) return
+            const before = reserve ? committed.get(canvasId) : undefined
+            const all: Committed = { ops: [...(before?.ops ?? []), ...ops], images: new Map([...(before?.images ?? []), ...loaded]) }
+            committed.set(canvasId, all)
+            g.setTransform(1, 0, 0, 1, 0, 0)
+            g.clearRect(0, 0, el.width, el.height)
+            paint(g, all.ops, all.images)
+          })
+        lastCommit.set(canvasId, commit.catch(() => undefined))
+        return commit
       })
     },
 
