@@ -2,9 +2,9 @@
 // 50 ms and re-converted at most every 200 ms, against a single conversion of the whole reply;
 // and the markdown converter's own throughput.
 import { bench, describe } from 'vitest'
-import { StreamingReply } from '@/utils/butlerTextChat'
-import type { LiveButlerEntry } from '@/utils/chatTypes'
-import { markdownToRichNodes } from '@/utils/markdown'
+import { StreamingReply } from '@/chat/butlerTextChat'
+import type { LiveButlerEntry } from '@/chat/chatTypes'
+import { markdownToRichNodes } from '@/chat/markdown'
 import { agentMarkdown } from './agentReply'
 
 interface StreamFigures {

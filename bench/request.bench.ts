@@ -1,7 +1,7 @@
 // The request layer's own cost per call, and the makespan of a burst through the queue of three.
 import { bench, describe } from 'vitest'
 import { createConfig } from '@/config'
-import { createUtil, type Util } from '@/utils/util'
+import { createUtil, type Util } from '@/request/util'
 import type { HttpRequest, HttpResponse, Platform } from '@/platform/types'
 import { FakeClock, MemoryPlatform } from '@/platform/memory'
 

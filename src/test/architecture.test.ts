@@ -54,7 +54,7 @@ function layer(module: string): number {
   if (['lib', 'api', 'static', 'styles'].includes(top)) return 0
   if (top === 'platform') return second === 'web' || second === 'memory' ? 2 : 0
   if (top === 'core' || top === 'config.ts') return 1
-  if (top === 'utils') return 2
+  if (['chat', 'request', 'state'].includes(top)) return 2
   if (top === 'features' || top === 'components') return 3
   if (top === 'pages') return 4
   return 5 // App, boot, main

@@ -10,7 +10,7 @@ import type { PageContext } from '@/core/page'
 import { createButlerChatPage } from '@/features/butler/chatPage'
 import { builtInPageOptions } from '@/features/butler/chatRecords'
 import { createWebPlatform } from '@/platform/web'
-import { conversionStats } from '@/utils/markdown'
+import { conversionStats } from '@/chat/markdown'
 import ButlerChatScreen from '@/pages/butler/components/ButlerChatScreen.vue'
 import '@/styles/index.css'
 

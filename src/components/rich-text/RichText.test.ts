@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText, { GROUP } from './RichText.vue'
-import { markdownToRichNodes, MarkdownStream, type RichNode } from '@/utils/markdown'
+import { markdownToRichNodes, MarkdownStream, type RichNode } from '@/chat/markdown'
 
 describe('RichText', () => {
   it('draws the converted tree as elements with their classes', () => {

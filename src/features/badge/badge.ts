@@ -1,7 +1,7 @@
 import type { Api } from '@/api'
 import { logger } from '@/core/logger'
 import { isRecord } from '@/lib/guards'
-import type { Util } from '@/utils/util'
+import type { Util } from '@/request/util'
 
 // The unread badge: one number on the messages item of the tab bar. Three parties compute it,
 // each with its own sum (the App at start and on foreground, every tab bar on creation and show,

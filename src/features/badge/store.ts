@@ -1,7 +1,7 @@
 import type { Clock } from '@/platform/types'
 import { logger } from '@/core/logger'
 import { finiteOf, isRecord } from '@/lib/guards'
-import type { Util } from '@/utils/util'
+import type { Util } from '@/request/util'
 import {
   BADGE_RULES,
   REQUEST_RESULT_SYSTEM_TYPE,

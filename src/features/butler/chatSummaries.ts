@@ -1,5 +1,5 @@
 import { firstText, isPresent, isRecord } from '@/lib/guards'
-import { getManagerIdByButlerKey, type StorageReader } from '@/utils/chatSummaryUtils'
+import { getManagerIdByButlerKey, type StorageReader } from '@/chat/chatSummaryUtils'
 import { AGENT_ASSISTANT_AVATAR, BUTLER_AVATARS } from './butlerList'
 import { pad2, timeOrNull } from '@/lib/dates'
 import { decodeQueryValue } from '@/lib/query'

@@ -1,4 +1,4 @@
-import { SUBSCRIPTION_PERIODS, tierLevelOf } from '@/utils/membership'
+import { SUBSCRIPTION_PERIODS, tierLevelOf } from '@/features/membership/tiers'
 
 // The membership centre's tables (prices off iOS and on iOS, the benefits), the selection's
 // figures and the downgrade lock.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { emptyChatDetail, mapServerDataToChatDetail, readAvatarMap, summaryDisplayMeta, type ChatDetail } from '@/features/butler/chatSummaries'
-import { getUserId } from '@/utils/chatSummaryUtils'
+import { getUserId } from '@/chat/chatSummaryUtils'
 import { decodeQueryValue } from '@/lib/query'
 
 /** One chat summary: who, how long, when, the summary text and its key points. */

@@ -12,7 +12,7 @@ import {
   type ChatSummaryItem,
   type SummaryTab,
 } from '@/features/butler/chatSummaries'
-import { getUserId } from '@/utils/chatSummaryUtils'
+import { getUserId } from '@/chat/chatSummaryUtils'
 
 export const SUMMARY_TABS: ReadonlyArray<{ key: SummaryTab; text: string }> = [
   { key: 'all', text: '全部' },

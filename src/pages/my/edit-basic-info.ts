@@ -4,7 +4,7 @@ import { isRecord, textOf } from '@/lib/guards'
 import { createListPicker } from '@/features/onboarding/onboarding'
 import { charCount, createSentFields, cut, formText, openerModel, readHandOver, saveGroup } from '@/features/profile/editors'
 import { HANDOVER_KEYS } from '@/features/profile/ownProfile'
-import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/utils/profileValues'
+import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/features/profile/vocabularies'
 
 export const FAMILY_MAX = 300
 export const ABOUT_MAX = 500

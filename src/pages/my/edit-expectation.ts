@@ -19,7 +19,7 @@ import {
 } from '@/features/profile/editors'
 import { ANY, EXPECTATION_FIELDS, HANDOVER_KEYS } from '@/features/profile/ownProfile'
 import { CITY_DATA, createRegionPicker, loadCityData } from '@/features/profile/region'
-import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/utils/profileValues'
+import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/features/profile/vocabularies'
 
 type Field = (typeof EXPECTATION_FIELDS)[number]
 export const OTHER_MAX = 500

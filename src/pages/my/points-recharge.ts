@@ -13,7 +13,7 @@ import {
   readCustomAmount,
   type RechargeOption,
 } from '@/features/points/recharge'
-import { createPaymentChannel, POINTS_VARIANT } from '@/utils/paymentChannel'
+import { createPaymentChannel, POINTS_VARIANT } from '@/features/payments/channel'
 
 /** Points recharge: the balance, the options (and on Android a custom amount), the purchase. */
 const pointsRechargePage = definePage((ctx) => {

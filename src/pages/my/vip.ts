@@ -15,8 +15,8 @@ import {
   type MembershipPrice,
 } from '@/features/membership/plans'
 import { storedBalanceFields, subBalancesOf } from '@/features/points/balance'
-import { badgeTierOf, MEMBERSHIP_TIERS, membershipProductId, tierAt } from '@/utils/membership'
-import { createPaymentChannel, MEMBERSHIP_VARIANT, type Purchase } from '@/utils/paymentChannel'
+import { badgeTierOf, MEMBERSHIP_TIERS, membershipProductId, tierAt } from '@/features/membership/tiers'
+import { createPaymentChannel, MEMBERSHIP_VARIANT, type Purchase } from '@/features/payments/channel'
 
 const DEFAULT_STATUS_BAR_HEIGHT = 20
 const SUCCESS_STEP_DELAY_MS = 1500

@@ -6,8 +6,10 @@ import { logger } from '@/core/logger'
 import { routeUrl, type RoutePath, type RouteUrl } from '@/core/routes'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 import type { AppConfig } from '@/config'
+import { RequestQueue } from './queue'
 
 export type { ApiResponse, RequestError } from '@/api'
+export { RequestQueue } from './queue'
 
 export const NETWORK_ERROR_TEXT = '网络错误'
 export const TOKEN_EXPIRED_TEXT = '登录已过期，请重新登录'
@@ -21,49 +23,6 @@ const EXPIRY_GRACE_MS = 5000
 const EXPIRY_HUB_DELAY_MS = 500
 const EXPIRY_RESET_MS = 3000
 const POINTS_CACHE_MS = 30000
-
-/** First-in first-out, at most `maxConcurrent` tasks running; the next starts when one settles. */
-// A few promise hops: the continuations a caller chains (or awaits) on its result at once run
-// before this, without the clamped delay of a timer.
-function afterCallerContinuations(fn: () => void, hops = 6): void {
-  let p = Promise.resolve()
-  for (let i = 0; i < hops; i++) p = p.then()
-  void p.then(fn)
-}
-
-export class RequestQueue {
-  running = 0
-  readonly queue: Array<() => void> = []
-  constructor(readonly maxConcurrent = 3) {}
-
-  enqueue<T>(task: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running++
-        let settled: Promise<unknown>
-        try {
-          settled = task().then(resolve, reject)
-        } catch (err) {
-          reject(err)
-          settled = Promise.resolve()
-        }
-        // The slot is given back only after the caller has been handed the result.
-        settled.then(() =>
-          afterCallerContinuations(() => {
-            this.running--
-            this.next()
-          }),
-        )
-      }
-      if (this.running < this.maxConcurrent) start()
-      else this.queue.push(start)
-    })
-  }
-
-  private next(): void {
-    if (this.queue.length && this.running < this.maxConcurrent) this.queue.shift()!()
-  }
-}
 
 export interface TokenExpiryTrigger {
   trigger: 'AUTHORIZATION_ERROR'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Util } from './util'
+import type { Util } from '@/request/util'
 import { formatSummaryTime, getManagerIdByButlerKey, getUserId, requestChatSummary, ManagerIdMap } from './chatSummaryUtils'
 
 /** A storage reader over a plain record; `fails` makes every read throw. */

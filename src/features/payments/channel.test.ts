@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getWxpayPayloadIssue, normalizeWxpayParams, toFen } from './paymentChannel'
+import { getWxpayPayloadIssue, normalizeWxpayParams, toFen } from './channel'
 
 const FULL = { appid: 'wx1', partnerid: 'p1', prepayid: 'pre1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 's1' } as const
 

@@ -1,7 +1,7 @@
 import { apiAddress } from '@/api/endpoint'
 import { AGENT } from '@/api/agent'
 import { logger } from '@/core/logger'
-import type { ApiResponse, Util } from './util'
+import type { ApiResponse, Util } from '@/request/util'
 import { isRecord } from '@/lib/guards'
 
 // What the chat engine and the chat-summary pages share: the backend's id of each butler, the
