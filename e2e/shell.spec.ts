@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openFromMyTab, openHome, pushPage, shown } from './support/shell'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openFromMyTab, openHome, openMyTab, openTab, pushPage, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
-// The app shell in the browser: the tab bar's unread badge on the home tab, and the help, safety
-// and about pages with the document viewer.
+// The app shell in the browser: the tab bar's unread badge on the home tab, the help, safety
+// and about pages with the document viewer, a quick tap after a tab switch, the browser's
+// history kept in step with the pages, and the landmarks.
 
 /** Gives the signed-in account unread items through the stand-in's test API. */
 async function addUnread(page: Page, userId: number, counts: Record<string, number>): Promise<void> {
@@ -98,4 +99,106 @@ test('help questions open and close, and the safety centre switches its tips', a
   await security.getByRole('tab', { name: '反诈提示' }).click()
   await expect(security.locator('.security__section')).toHaveCount(6)
   await expect(security).toContainText('110')
+})
+
+/** The address of each tab, by its index in the tab bar. */
+const TAB_ADDRESS = [/#\/pages\/index\/index$/, /#\/pages\/life\/life$/, /#\/pages\/butler\/butler$/, /#\/pages\/message\/message$/, /#\/pages\/my\/my$/]
+
+/** What a quick user taps on each tab right after tapping the tab, and the page it opens. */
+const QUICK_ROADS: Array<{ index: number; tab: string; opens: RegExp; tap: (tab: Locator, page: Page) => Promise<void>; back?: (tab: Locator) => Promise<void> }> = [
+  {
+    index: 1,
+    tab: 'pages/life/life',
+    opens: /^pages\/index\/profile-detail$/,
+    async tap(tab, page) {
+      const commented = tab.locator('.moment').filter({ has: page.locator('.moment__act[aria-label="评论"] span').filter({ hasText: /^[1-9]/ }) })
+      await commented.first().getByRole('button', { name: '评论' }).click()
+      await tab.getByRole('dialog', { name: '评论' }).locator('.mc__avatar').first().click()
+    },
+    // the comment sheet is still open on the tab
+    back: (tab) => tab.getByRole('dialog', { name: '评论' }).getByRole('button', { name: '关闭' }).click(),
+  },
+  { index: 2, tab: 'pages/butler/butler', opens: /^pages\/butler\/(?!butler$)/, tap: (tab) => tab.locator('.butler-card__open').first().click() },
+  { index: 3, tab: 'pages/message/message', opens: /^pages\/message\/(?!message$)/, tap: (tab) => tab.locator('.message-card').first().click() },
+  { index: 4, tab: 'pages/my/my', opens: /^pages\/my\/vip$/, tap: (tab) => tab.locator('.my-menu__row', { hasText: '会员中心' }).click() },
+  { index: 0, tab: 'pages/index/index', opens: /^pages\/index\/profile-detail$/, tap: (tab) => tab.locator('.home-card').first().click() },
+]
+
+test('a page tapped open right after a tab switch stays open, on every tab', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete', gender: 'female' })
+  // the moments tab opens its comment sheet for a user with approved real-name verification
+  expect((await callTestApi(request, 'POST', '/verification', { user_id: session.user.user_id, id_status: 'approved' })).ok()).toBe(true)
+  const relaunches: string[] = []
+  page.on('console', (msg) => {
+    if (msg.text().includes('tab switch did not take place')) relaunches.push(msg.text())
+  })
+  await openHome(page)
+  // every tab once, so each is drawn and holds its content when the quick taps come
+  for (const index of [1, 2, 3, 4, 0]) await openTab(page, index, TAB_ADDRESS[index])
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+
+  for (const road of QUICK_ROADS) {
+    const bar = await shown(page).locator('.my-tab-bar').elementHandle()
+    const checked = Number(await bar!.getAttribute('data-switches-checked'))
+    await shown(page).locator(`.my-tab-bar__item[data-index="${road.index}"]`).click()
+    await road.tap(page.locator(`.lumeno-page[data-route="${road.tab}"]`), page)
+    await expect(shown(page)).toHaveAttribute('data-route', road.opens)
+    // the bar of the page left has checked the switch, and the page opened since stays on top
+    await expect.poll(async () => Number(await bar!.getAttribute('data-switches-checked'))).toBeGreaterThan(checked)
+    expect(relaunches).toEqual([])
+    await expect(shown(page)).toHaveAttribute('data-route', road.opens)
+    await page.goBack()
+    await expect(page).toHaveURL(TAB_ADDRESS[road.index])
+    await expect(shown(page)).toHaveAttribute('data-route', road.tab)
+    await road.back?.(shown(page))
+  }
+})
+
+test("the browser's Back does what the app's back does, after any number of pages opened and closed", async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  await openMyTab(page)
+  const length = await page.evaluate(() => history.length)
+  for (let i = 0; i < 3; i++) {
+    await openFromMyTab(page, '设置')
+    await expect(shown(page)).toHaveAttribute('data-route', 'pages/my/settings')
+    await shown(page).locator('.page-header__back').click()
+    await expect(page).toHaveURL(TAB_ADDRESS[4])
+  }
+  // the entry of the page closed last is the browser's Forward; no other entry was added
+  expect(await page.evaluate(() => history.length)).toBe(length + 1)
+
+  // a hash typed while the app runs is put back, and leaves the history in step
+  await openFromMyTab(page, '设置')
+  await page.evaluate(() => (location.hash = '#/pages/my/about'))
+  await expect(page).toHaveURL(/#\/pages\/my\/settings$/)
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/my/settings')
+
+  await page.goBack()
+  await expect(page).toHaveURL(TAB_ADDRESS[4])
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/my/my')
+  // the back of a tab page leaves the app: the browser goes to the page before it
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('the shell marks its page area and the tab bar as landmarks', async ({ page, request }) => {
+  await signIn(page, request, { profile: 'complete' })
+  await openHome(page)
+  const main = page.getByRole('main')
+  await expect(main).toHaveCount(1)
+  await expect(main.locator('.lumeno-page:visible')).toHaveAttribute('data-route', 'pages/index/index')
+  // one tab bar is shown; those of the tab pages behind it are out of reach
+  const tabBar = page.getByRole('navigation', { name: '底部导航' })
+  await expect(tabBar).toHaveCount(1)
+  await expect(tabBar.getByRole('button')).toHaveCount(5)
+  await openMyTab(page)
+  await expect(tabBar).toHaveCount(1)
+  await expect(tabBar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
+
+  // a page with a layout of its own draws no second main area
+  await openTab(page, 0, TAB_ADDRESS[0])
+  await shown(page).locator('.home-card').first().click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/profile-detail')
+  await expect(main).toHaveCount(1)
 })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PageLoader } from '@/core/navigator'
 import { definePage, type PageInstance } from '@/core/page'
-import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
+import { blankPages, bootTestApp, type TestApp, type TestAppOptions } from '@/test/harness'
 import { logger } from '@/core/logger'
 import { badgeText, bottomBandPx, createMyTabBar, HIDE_BOOT_DELAYS_MS, SELECTED_INDEX_KEY, withTabBar, type MyTabBar } from './myTabBar'
 
@@ -97,14 +97,33 @@ describe('switching tabs', () => {
     expect(t.topRoute()).toBe('pages/index/index')
   })
 
-  it('relaunches at the tab when another page is on top 280 ms after a reported switch', async () => {
+  it('relaunches at the tab when a switch reported as done left the tab page off the stack 280 ms later', async () => {
+    const { t, openTab } = await boot()
+    const home = await openTab('pages/index/index')
+    // the page stack says the switch succeeded, and the home tab is still the only page
+    vi.spyOn(t.nav, 'switchTab').mockResolvedValueOnce(undefined)
+    home.switchTab(3)
+    await t.advance(100)
+    await t.nav.navigateTo('/pages/my/settings')
+    await t.advance(279)
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/my/settings'])
+    await t.advance(1)
+    expect(t.routes()).toEqual(['pages/message/message'])
+  })
+
+  it.each([
+    ['opens a page on the tab', (t: TestApp) => t.nav.navigateTo('/pages/my/settings'), ['pages/message/message', 'pages/my/settings']],
+    ['switches to another tab', (t: TestApp) => t.nav.switchTab('/pages/my/my'), ['pages/my/my']],
+  ])('leaves it when the user %s right after a switch that took place', async (_name, navigate, routes) => {
     const { t, openTab } = await boot()
     const home = await openTab('pages/index/index')
     home.switchTab(3)
     await t.advance(100)
-    await t.nav.navigateTo('/pages/my/settings')
-    await t.advance(280)
-    expect(t.routes()).toEqual(['pages/message/message'])
+    await navigate(t)
+    await t.advance(1000)
+    expect(home.state.switchesChecked).toBe(1)
+    expect(t.routes()).toEqual(routes)
+    expect(t.platform.pageHost.stacks.filter((s) => s.op === 'reLaunch')).toHaveLength(0)
   })
 })
 

@@ -151,11 +151,24 @@ export function createMyTabBar(ctx: TabBarContext) {
     clock.setTimeout(releaseSwitchingLock, LOCK_RELEASE_MS)
   }
 
-  /** A switch reported as done may still leave another page on top: relaunch at the tab then. */
+  function isOnPageStack(path: TabUrl): boolean {
+    try {
+      return nav.getCurrentPages().some((page) => `/${page.route}` === path)
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * A switch reported as done may not have taken place: relaunch at the tab then. The switch
+   * took place when the tab page was on the stack at the report or is 280 ms later; a page the
+   * user opened since (on the tab, or another tab) is his own navigation and stays.
+   */
   function ensureTabSwitched(path: TabUrl): void {
+    const switched = isOnPageStack(path)
     clock.setTimeout(() => {
       state.switchesChecked++
-      if (getCurrentRoutePath() === path) return
+      if (switched || isOnPageStack(path)) return
       logger.warn(__LOC__, 'tab switch did not take place; relaunching', path)
       nav.reLaunch(path).catch((err) => logger.warn(__LOC__, 'relaunch at the tab failed', path, err))
     }, SWITCH_CHECK_MS)

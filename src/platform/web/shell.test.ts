@@ -9,6 +9,7 @@ import { createWebPlatform, mountWebShell, type WebShell } from './index'
 const ENTRY = 'pages/guide/guide'
 const SETTINGS = 'pages/my/settings'
 const WEBVIEW = 'pages/common/webview'
+const MY = 'pages/my/my'
 
 /** A page whose view shows its text; `extra` adds hooks. */
 function textPage(text: string, extra: Partial<PageInstance> = {}) {
@@ -24,6 +25,7 @@ const TextView = defineComponent({
 
 let shell: WebShell | null = null
 afterEach(() => {
+  vi.restoreAllMocks()
   shell?.unmount()
   shell = null
   document.body.innerHTML = ''
@@ -41,11 +43,12 @@ async function start(settings: Partial<PageInstance> = {}, entryOpened?: Promise
     [ENTRY]: async () => textPage('entry'),
     [SETTINGS]: async () => textPage('settings', settings),
     [WEBVIEW]: async () => textPage('document'),
+    [MY]: async () => textPage('my'),
   }
   const nav = new Navigator(platform, loaders)
   nav.bind((base) => ({ context: { ...base } as PageContext, release: () => undefined }))
   const view = async () => ({ default: TextView })
-  shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view }, onAppShow, onAppHide, entryOpened })
+  shell = mountWebShell('#app', { nav, platform, views: { [ENTRY]: view, [SETTINGS]: view, [WEBVIEW]: view, [MY]: view }, onAppShow, onAppHide, entryOpened })
   await nav.launch(`/${ENTRY}`)
   await until(() => expect(texts()).toEqual(['entry']))
   return { platform, nav, exitApp, onAppShow, onAppHide }
@@ -57,6 +60,13 @@ function texts(): string[] {
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.querySelector('.text')?.textContent ?? '')
 }
+
+/** An entry below the app's first: a page the browser showed before (here, an earlier load). */
+function earlierLoad(): void {
+  history.pushState({ lumeno: { session: 'an earlier load', index: 0 } }, '', location.pathname)
+}
+
+const routes = (nav: Navigator) => nav.stack.map((p) => p.route)
 
 function entryIndex(): number {
   return (history.state as { lumeno: { index: number } }).lumeno.index
@@ -113,12 +123,15 @@ describe('web shell', () => {
     expect(document.querySelectorAll('.lumeno-page')).toHaveLength(1)
   })
 
-  it('rewrites the entry on a programmatic back, and a Back on the entry page keeps it and its address', async () => {
+  it('goes back in the history on a programmatic back, and a Back on the entry page keeps it and its address', async () => {
+    earlierLoad()
     const { nav, exitApp } = await start()
+    const before = history.length
     await nav.navigateTo(`/${SETTINGS}`)
     await nav.navigateBack()
     expect(location.hash).toBe('#/pages/guide/guide')
     const length = history.length
+    expect(length).toBe(before + 1) // the closed page's entry stays as the browser's Forward
     const index = entryIndex()
 
     history.back()
@@ -127,6 +140,67 @@ describe('web shell', () => {
     expect(history.length).toBe(length)
     expect(location.hash).toBe('#/pages/guide/guide')
     expect(nav.stack.map((p) => p.route)).toEqual([ENTRY])
+  })
+
+  it('keeps one entry per page over roundtrips, so the browser Back always does what the app back does', async () => {
+    earlierLoad()
+    const { nav, exitApp } = await start()
+    const first = history.length
+    for (let i = 0; i < 3; i++) {
+      await nav.navigateTo(`/${SETTINGS}`)
+      await nav.navigateBack()
+    }
+    await until(() => expect(entryIndex()).toBe(0))
+    expect(history.length).toBeLessThanOrEqual(first + 1)
+
+    await nav.navigateTo(`/${SETTINGS}`)
+    history.back()
+    await until(() => expect(routes(nav)).toEqual([ENTRY]))
+    expect(location.hash).toBe('#/pages/guide/guide')
+    history.back()
+    await until(() => expect(exitApp).toHaveBeenCalledTimes(1))
+    await until(() => expect(entryIndex()).toBe(0))
+    expect(routes(nav)).toEqual([ENTRY])
+  })
+
+  it.each([
+    ['a redirect rewrites the current entry', (nav: Navigator) => nav.redirectTo(`/${WEBVIEW}?title=x`), 2, '#/pages/common/webview?title=x', [ENTRY, SETTINGS]],
+    ['a relaunch goes back to the first entry', (nav: Navigator) => nav.reLaunch(`/${WEBVIEW}?title=x`), 0, '#/pages/common/webview?title=x', [WEBVIEW]],
+    ['a tab switch goes back to the first entry', (nav: Navigator) => nav.switchTab(`/${MY}`), 0, '#/pages/my/my', [MY]],
+    ['a back by two goes back two entries', (nav: Navigator) => nav.navigateBack(2), 0, '#/pages/guide/guide', [ENTRY]],
+  ])('%s, and the browser Back then does what the app back would', async (_name, change, index, hash, afterBack) => {
+    earlierLoad()
+    const { nav, exitApp } = await start()
+    await nav.navigateTo(`/${SETTINGS}?n=1`)
+    await nav.navigateTo(`/${SETTINGS}?n=2`)
+    await change(nav)
+    await until(() => expect(entryIndex()).toBe(index))
+    expect(location.hash).toBe(hash)
+
+    history.back()
+    if (index === 0) await until(() => expect(exitApp).toHaveBeenCalledTimes(1))
+    await until(() => expect(routes(nav)).toEqual(afterBack))
+    await until(() => expect(entryIndex()).toBe(afterBack.length - 1))
+    expect(location.hash).toBe(index === 0 ? hash : '#/pages/my/settings?n=1')
+  })
+
+  it('waits for the browser to go back before the next change of the stack reaches the history', async () => {
+    // a browser moves through its history later, not within history.go
+    const go = history.go.bind(history)
+    vi.spyOn(history, 'go').mockImplementation((delta) => void setTimeout(() => go(delta)))
+    const { nav } = await start()
+    await nav.navigateTo(`/${SETTINGS}`)
+    await nav.navigateTo(`/${WEBVIEW}?title=y`)
+    await nav.navigateBack()
+    await nav.navigateBack()
+    await nav.navigateTo(`/${WEBVIEW}?title=x`)
+    await until(() => expect(location.hash).toBe('#/pages/common/webview?title=x'))
+    expect(entryIndex()).toBe(1)
+
+    history.back()
+    await until(() => expect(routes(nav)).toEqual([ENTRY]))
+    await until(() => expect(location.hash).toBe('#/pages/guide/guide'))
+    expect(entryIndex()).toBe(0)
   })
 
   it('keeps a page that takes the back over, with its address', async () => {
