@@ -4,165 +4,17 @@ import { finiteOf, isRecord, textOf } from '@/lib/guards'
 import type { ApiResponse } from '@/api'
 import { CODE_NOT_PAID } from '@/api/billing'
 import type { AppleIapChannel, AppleIapTransaction } from '@/platform/types'
+import { errorCode, errorMessage } from './errors'
+import { createPendingStore, PENDING_MAX_AGE_MS, type PendingAndroidRecord, type PendingIapRecord } from './pendingStore'
+import { planOf, type PayChannel, type PaymentVariant, type Purchase } from './variants'
+import { getWxpayPayloadIssue, normalizeWxpayParams } from './wxpay'
 
 // Turns a confirmed purchase into money taken by a payment provider and recorded by the backend:
 // the Apple in-app purchase on iOS, Alipay or WeChat Pay from the pay sheet on Android, and for a
 // membership a generic order elsewhere. One instance per page; unfinished purchases are kept in
 // storage and replayed at the next opening.
 
-export type PurchaseKind = 'points' | 'membership'
-export type PayChannel = 'alipay' | 'wxpay'
-
 const APPLE_CHANNEL_IDS = ['appleiap', 'iap']
-export const PENDING_MAX_AGE_MS = 86_400_000
-
-/** What differs between the purchase kinds. */
-export interface PaymentVariant {
-  kind: PurchaseKind
-  /** Storage key of the unfinished iOS purchases. */
-  pendingKey: string
-  /** Storage key of the Android payments reported paid and not yet credited. */
-  androidPendingKey: string
-  noProduct: string
-  iosOrderFailed: string
-  iosVerifyRejected: string
-  success: { title: string; duration: number }
-  /** How long after the success toast the page's success step runs. */
-  successDelayMs: number
-  /** Each request first checks that the request layer and the REST base are there. */
-  guardSystem: boolean
-  /** What the pending record keeps of the purchase beside its order and product. */
-  pendingFields(p: Purchase): Record<string, number>
-  createIosOrder(ctx: PageContext, p: Purchase, productId: string): Promise<ApiResponse>
-  verifyIos(ctx: PageContext, body: { orderId: string; receipt: string; transactionId: string; productId: string }): Promise<ApiResponse>
-  createAndroidOrder(ctx: PageContext, p: Purchase, payChannel: PayChannel): Promise<ApiResponse>
-  verifyAndroid(ctx: PageContext, body: { orderId: string; payChannel: PayChannel }): Promise<ApiResponse>
-}
-
-export interface Purchase {
-  amountYuan: number
-  points: number
-  /** Membership: the selected tier (`MembershipTier` index) and period (`SubscriptionPeriod` index). */
-  tierIndex?: number
-  periodIndex?: number
-}
-
-const planOf = (p: Purchase) => ({ membership_type: (p.tierIndex ?? 0) + 1, subscription_period: (p.periodIndex ?? 0) + 1 })
-
-export const POINTS_VARIANT: PaymentVariant = {
-  kind: 'points',
-  pendingKey: '_iap_pending_transaction',
-  androidPendingKey: '_android_pending_points',
-  noProduct: '该金额暂不支持iOS支付',
-  iosOrderFailed: 'iOS订单创建失败',
-  iosVerifyRejected: '验证失败，请联系客服',
-  success: { title: '充值成功', duration: 1500 },
-  successDelayMs: 0,
-  guardSystem: false,
-  pendingFields: (p) => ({ amountYuan: p.amountYuan, points: p.points }),
-  createIosOrder: (ctx, p, productId) => ctx.api.billing.createIosPointsOrder({ amount: toFen(p.amountYuan), points: p.points, productId, platform: 'ios' }),
-  verifyIos: (ctx, body) => ctx.api.billing.verifyIosPoints(body),
-  createAndroidOrder: (ctx, p, payChannel) => ctx.api.billing.createAndroidPointsOrder({ amount: toFen(p.amountYuan), points: p.points, platform: 'android', payChannel }),
-  verifyAndroid: (ctx, body) => ctx.api.billing.verifyAndroidPoints(body),
-}
-
-export const MEMBERSHIP_VARIANT: PaymentVariant = {
-  kind: 'membership',
-  pendingKey: '_iap_pending_membership',
-  androidPendingKey: '',
-  noProduct: '该套餐暂不支持iOS支付',
-  iosOrderFailed: '订单创建失败',
-  iosVerifyRejected: '验证失败，请稍后重试或联系客服',
-  success: { title: '开通成功', duration: 2000 },
-  successDelayMs: 1500,
-  guardSystem: true,
-  pendingFields: (p) => ({ tab: p.tierIndex ?? 0, periodIndex: p.periodIndex ?? 0 }),
-  createIosOrder: (ctx, p, productId) => ctx.api.billing.createIosMembershipOrder({ ...planOf(p), amount: toFen(p.amountYuan), productId, platform: 'ios' }),
-  verifyIos: (ctx, body) => ctx.api.billing.verifyIosMembership(body),
-  // the backend prices tier and period itself, and learns of the payment from the provider
-  createAndroidOrder: (ctx, p, payChannel) => ctx.api.billing.createMembershipPayment({ ...planOf(p), platform: 'android', payChannel }),
-  verifyAndroid: () => Promise.reject(new Error('a membership payment is not verified by the client')),
-}
-
-/** Yuan to fen, to the nearest whole number (19.9 → 1990). */
-export function toFen(yuan: number): number {
-  return Math.round(yuan * 100)
-}
-
-export interface PendingIapRecord {
-  orderId: string
-  productId: string
-  /** Points: the price in yuan and the points bought. */
-  amountYuan?: number
-  points?: number
-  /** Membership: the tier and period indexes. */
-  tab?: number
-  periodIndex?: number
-  timestamp: number
-  /** Set once the store has answered the purchase. */
-  transactionId?: string
-}
-
-export interface PendingAndroidRecord {
-  orderId: string
-  payChannel: PayChannel
-  timestamp: number
-}
-
-export interface WxpayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-function firstText(data: Record<string, unknown>, names: string[]): string {
-  for (const name of names) {
-    const v = data[name]
-    if (v !== undefined && v !== null && String(v) !== '') return String(v)
-  }
-  return ''
-}
-
-const PREPAY_PREFIX = 'prepay_id='
-
-/** The App-pay parameters of WeChat Pay from the backend's payment data, under any of their aliases. */
-export function normalizeWxpayParams(data: unknown): WxpayParams {
-  const d = isRecord(data) ? data : {}
-  const pkg = typeof d.package === 'string' && d.package ? d.package : d.packageValue
-  const fromPackage = typeof pkg === 'string' && pkg.startsWith(PREPAY_PREFIX) ? pkg.slice(PREPAY_PREFIX.length) : ''
-  return {
-    appid: firstText(d, ['appid', 'appId']),
-    partnerid: firstText(d, ['partnerid', 'partnerId', 'mch_id', 'mchid']),
-    prepayid: firstText(d, ['prepayid', 'prepay_id']) || fromPackage,
-    package: 'Sign=WXPay',
-    noncestr: firstText(d, ['noncestr', 'nonce_str', 'nonceStr']),
-    timestamp: firstText(d, ['timestamp', 'timeStamp']),
-    sign: firstText(d, ['sign', 'paySign']),
-  }
-}
-
-/** "" when the parameters can pay; otherwise the text of the problem. */
-export function getWxpayPayloadIssue(params: WxpayParams, data: unknown): string {
-  const names = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'] as const
-  const empty = names.filter((n) => !params[n])
-  if (empty.length === 0) return ''
-  const d = isRecord(data) ? data : {}
-  const inPage = ['paySign', 'signType', 'nonceStr', 'appId'].some((k) => k in d) && typeof d.package === 'string' && d.package.startsWith(PREPAY_PREFIX)
-  if (inPage) return '微信下单参数错误，请后端改为返回App支付参数'
-  return '微信支付缺少参数:' + empty.join(',')
-}
-
-function errorCode(err: unknown): string {
-  return isRecord(err) && err.code !== undefined && err.code !== null ? String(err.code) : ''
-}
-
-function errorMessage(err: unknown): string {
-  return isRecord(err) ? textOf(err.errMsg) || textOf(err.message) : ''
-}
 
 export interface PaymentChannelOptions {
   variant: PaymentVariant
@@ -250,50 +102,13 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     return initIapChannel(onReady)
   }
 
-  // ---- unfinished iOS purchases, a list keyed by order id
+  // ---- unfinished iOS purchases, and Android payments not yet credited
 
-  function readJsonList<T>(key: string): T[] | null {
-    const raw = storage.get(key)
-    if (raw === undefined || raw === null || raw === '') return []
-    let parsed: unknown
-    try {
-      parsed = typeof raw === 'string' ? JSON.parse(raw) : raw
-    } catch (err) {
-      logger.warn(__LOC__, 'unreadable pending payment record', key, err)
-      return null
-    }
-    // a single record of an older version counts as a list of one
-    const list = Array.isArray(parsed) ? parsed : [parsed]
-    return list.filter((r): r is T => isRecord(r) && Boolean(textOf(r.orderId)))
-  }
-
-  function writeJsonList(key: string, list: Array<{ orderId: string }>): void {
-    try {
-      if (list.length) storage.set(key, JSON.stringify(list))
-      else storage.remove(key)
-    } catch (err) {
-      logger.error(__LOC__, 'storing pending payments failed', key, err)
-    }
-  }
-
-  function upsert<T extends { orderId: string }>(key: string, record: T): void {
-    const list = readJsonList<T>(key)
-    if (list === null) return logger.error(__LOC__, 'pending record not saved: the stored list is unreadable', record.orderId)
-    writeJsonList(key, [...list.filter((r) => r.orderId !== record.orderId), record])
-  }
-
-  function dropRecord(key: string, orderId: string): void {
-    const list = readJsonList<{ orderId: string }>(key)
-    if (list === null) return
-    writeJsonList(
-      key,
-      list.filter((r) => r.orderId !== orderId),
-    )
-  }
-
-  const savePendingTransaction = (record: PendingIapRecord) => upsert(variant.pendingKey, record)
-  const removePendingTransaction = (orderId: string) => dropRecord(variant.pendingKey, orderId)
-  const pendingTransactions = () => readJsonList<PendingIapRecord>(variant.pendingKey) ?? []
+  const iosPending = createPendingStore<PendingIapRecord>(storage, logger, variant.pendingKey)
+  const androidPaid = createPendingStore<PendingAndroidRecord>(storage, logger, variant.androidPendingKey)
+  const savePendingTransaction = (record: PendingIapRecord) => iosPending.save(record)
+  const removePendingTransaction = (orderId: string) => iosPending.remove(orderId)
+  const pendingTransactions = () => iosPending.read() ?? []
 
   // ---- iOS purchase
 
@@ -402,7 +217,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
 
   /** Every unfinished purchase: verified when the store lists its transaction, dropped when expired and unlisted. */
   async function restoreUnfinishedTransactions(): Promise<void> {
-    const records = readJsonList<PendingIapRecord>(variant.pendingKey)
+    const records = iosPending.read()
     if (!records || records.length === 0) return
     for (const record of records) {
       const restore = iapChannel?.restoreCompletedTransactions?.bind(iapChannel)
@@ -514,7 +329,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     }
     state.androidPaying = false
     const record: PendingAndroidRecord = { orderId, payChannel: channel, timestamp: clock.now() }
-    upsert(variant.androidPendingKey, record)
+    androidPaid.save(record)
     // the indicator stays until the verification settles
     ui.showLoading({ title: '验证支付中...', mask: true })
     await verifyAndroidPayment(record, true)
@@ -527,14 +342,14 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
     } catch (err) {
       const neverPaid = isRecord(err) && Number(err.code) === CODE_NOT_PAID
       logger.warn(__LOC__, neverPaid ? 'order never paid; dropped' : 'verification failed; kept for the next opening', record.orderId, err)
-      if (neverPaid) dropRecord(variant.androidPendingKey, record.orderId)
+      if (neverPaid) androidPaid.remove(record.orderId)
       if (shown) {
         ui.hideLoading()
         ui.showToast({ title: '验证失败，请联系客服', icon: 'none' })
       }
       return
     }
-    dropRecord(variant.androidPendingKey, record.orderId)
+    androidPaid.remove(record.orderId)
     if (shown) ui.hideLoading()
     succeed()
   }
@@ -627,7 +442,7 @@ export function createPaymentChannel(ctx: PageContext, opts: PaymentChannelOptio
 
   /** Verifies again every Android payment reported paid and not yet credited. */
   async function restoreAndroidPayments(): Promise<void> {
-    const records = readJsonList<PendingAndroidRecord>(variant.androidPendingKey) ?? []
+    const records = androidPaid.read() ?? []
     for (const record of records) await verifyAndroidPayment(record, false)
   }
 
