@@ -48,3 +48,10 @@ export function getWxpayPayloadIssue(params: WxpayParams, data: unknown): string
   if (inPage) return '微信下单参数错误，请后端改为返回App支付参数'
   return '微信支付缺少参数:' + empty.join(',')
 }
+
+/** The order information WeChat Pay is called with, or the problem that stops the payment. */
+export function wxpayOrderInfo(data: unknown): { params: WxpayParams; issue: '' } | { issue: string } {
+  const params = normalizeWxpayParams(data)
+  const issue = getWxpayPayloadIssue(params, data)
+  return issue ? { issue } : { params, issue: '' }
+}
