@@ -5,7 +5,7 @@ import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import { wirePaidNotices } from '@/test/paidNotices'
 import type { MemoryIapChannel, MemoryPlatform } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
-import { PENDING_MAX_AGE_MS, type PendingIapRecord } from '@/features/payments/channel'
+import { PENDING_MAX_AGE_MS, type PendingIapRecord } from '@/features/payments/pendingStore'
 import type { PointsRechargePage } from './points-recharge'
 
 const PRODUCT_1314 = 'com.lumeno.app.points.recharge1314'

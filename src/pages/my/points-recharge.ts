@@ -13,7 +13,8 @@ import {
   readCustomAmount,
   type RechargeOption,
 } from '@/features/points/recharge'
-import { createPaymentChannel, POINTS_VARIANT } from '@/features/payments/channel'
+import { createPaymentChannel } from '@/features/payments/channel'
+import { POINTS_VARIANT } from '@/features/payments/variants'
 
 /** Points recharge: the balance, the options (and on Android a custom amount), the purchase. */
 const pointsRechargePage = definePage((ctx) => {

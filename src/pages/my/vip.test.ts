@@ -6,7 +6,7 @@ import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import { wirePaidNotices } from '@/test/paidNotices'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
-import type { PendingIapRecord } from '@/features/payments/channel'
+import type { PendingIapRecord } from '@/features/payments/pendingStore'
 import type { VipPage } from './vip'
 
 const VIP_QUARTER = 'com.lumeno.app.membership.vip.quarterly'

@@ -16,7 +16,8 @@ import {
 } from '@/features/membership/plans'
 import { storedBalanceFields, subBalancesOf } from '@/features/points/balance'
 import { badgeTierOf, MEMBERSHIP_TIERS, membershipProductId, tierAt } from '@/features/membership/tiers'
-import { createPaymentChannel, MEMBERSHIP_VARIANT, type Purchase } from '@/features/payments/channel'
+import { createPaymentChannel } from '@/features/payments/channel'
+import { MEMBERSHIP_VARIANT, type Purchase } from '@/features/payments/variants'
 
 const DEFAULT_STATUS_BAR_HEIGHT = 20
 const SUCCESS_STEP_DELAY_MS = 1500

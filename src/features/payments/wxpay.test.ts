@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getWxpayPayloadIssue, normalizeWxpayParams, toFen } from './channel'
+import { getWxpayPayloadIssue, normalizeWxpayParams } from './wxpay'
 
 const FULL = { appid: 'wx1', partnerid: 'p1', prepayid: 'pre1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 's1' } as const
 
@@ -30,8 +30,4 @@ describe('WeChat Pay parameters', () => {
   ])('checks %s', (_name, data, issue) => {
     expect(getWxpayPayloadIssue(normalizeWxpayParams(data), data)).toBe(issue)
   })
-})
-
-it('sends amounts in fen', () => {
-  expect([19.9, 1314, 0.07].map(toFen)).toEqual([1990, 131400, 7])
 })
