@@ -1,7 +1,7 @@
 import { bootApp } from '@/boot'
 import { createConfig } from '@/config'
 import { loadersWithViews, pageLoaders, pageViews } from '@/pages/builtPages'
-import { createWebPlatform, mountWebShell } from '@/platform/web'
+import { createWebPlatform, mountWebShell } from '@/shell/web'
 import '@/styles/index.css'
 
 // The web entry: the browser platform, the app on it, and the shell that draws its pages.

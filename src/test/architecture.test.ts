@@ -48,16 +48,21 @@ const graph = new Map<string, string[]>(
   }),
 )
 
-/** The layer of a module: an import may point to its own layer or a lower one, never higher. */
+/**
+ * The layer of a module: an import may point to its own layer or a lower one, never higher. From
+ * the top: the entry, start-up, the App and the web shell; pages; features; view primitives; the
+ * request layer, the chat engine and the stored state; the page runtime; and at the bottom the
+ * backend contract, generic helpers and the platform (web and memory alike).
+ */
 function layer(module: string): number {
-  const [top, second] = module.split('/')
-  if (['lib', 'api', 'static', 'styles'].includes(top)) return 0
-  if (top === 'platform') return second === 'web' || second === 'memory' ? 2 : 0
+  const [top] = module.split('/')
+  if (['lib', 'api', 'platform', 'static', 'styles'].includes(top)) return 0
   if (top === 'core' || top === 'config.ts') return 1
   if (['chat', 'request', 'state'].includes(top)) return 2
-  if (top === 'features' || top === 'components') return 3
-  if (top === 'pages') return 4
-  return 5 // App, boot, main
+  if (top === 'components') return 3
+  if (top === 'features') return 4
+  if (top === 'pages') return 5
+  return 6 // App, boot, main, shell
 }
 
 function cycles(): string[][] {
@@ -91,6 +96,11 @@ describe('the import graph', () => {
 
   it('keeps the backend contract free of the app', () => {
     expect(edges.filter((e) => e.from.startsWith('api/') && !e.to.startsWith('api/')).map((e) => `${e.from} → ${e.to}`)).toEqual([])
+  })
+
+  it('keeps the platform a leaf: it uses only itself and the generic helpers', () => {
+    const outside = edges.filter((e) => e.from.startsWith('platform/') && !e.to.startsWith('platform/') && !e.to.startsWith('lib/'))
+    expect(outside.map((e) => `${e.from} → ${e.to}`)).toEqual([])
   })
 
   it('lets nothing below the pages import a page, and no page another area\'s', () => {

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { withTabBar } from '@/components/my-tab-bar/myTabBar'
+import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import { isRoutePath, routeUrl } from '@/core/routes'
 import { isRecord, textOf } from '@/lib/guards'

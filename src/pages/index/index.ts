@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { withTabBar } from '@/components/my-tab-bar/myTabBar'
+import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import type { ApiResponse, RequestError } from '@/api'
 import type { FeedName } from '@/api/discovery'
 import { definePage, type PageOf } from '@/core/page'

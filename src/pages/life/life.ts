@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { withTabBar } from '@/components/my-tab-bar/myTabBar'
+import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import type { UserLocation } from '@/features/location/locationCache'
 import { momentCommentActions, momentCommentState } from '@/features/moments/comments'

@@ -17,7 +17,7 @@ import {
   type AgentEntry,
 } from '@/features/messages/agentInteractions'
 import { getCurrentUserId } from '@/features/messages/currentUser'
-import { badgeText } from '@/components/my-tab-bar/myTabBar'
+import { badgeText } from '@/features/shell/tab-bar/myTabBar'
 import { formatAgentTime } from '@/features/messages/time'
 
 /** "Agent消息": what the user's Agent double did in the agent forum. */

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { withTabBar } from '@/components/my-tab-bar/myTabBar'
+import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, type RoutePath } from '@/core/routes'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'

@@ -69,3 +69,13 @@ export interface DeviceApi {
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'
+
+/**
+ * Where a platform writes lines of its own: the app's logger, handed in when the platform is
+ * made (it masks the values and sends them to the log channel), so the platform imports none of it.
+ */
+export interface PlatformLog {
+  log(location: string, ...values: unknown[]): void
+  warn(location: string, ...values: unknown[]): void
+  error(location: string, ...values: unknown[]): void
+}

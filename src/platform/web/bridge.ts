@@ -7,6 +7,9 @@ import type { HostedPage } from '../types'
  * (dialogs, sheets, previews) that the browser's Back closes before it leaves a page.
  */
 export class ShellBridge {
+  /** `routeTitle` gives the configured title of a route (the app's route table), if it has one. */
+  constructor(readonly routeTitle: (route: string) => string | undefined) {}
+
   readonly state = reactive({
     stack: [] as HostedPage[],
     /** Titles set by `setNavigationBarTitle`, by page id. */

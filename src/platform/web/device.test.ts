@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '@/core/logger'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { logger, setLogSink } from '@/core/logger'
 import { WebDevice } from './device'
+import { setWebLog } from './log'
 
 describe('web device', () => {
-  afterEach(() => setLogSink(null))
+  // the platform writes through the logger handed in when it is made
+  beforeEach(() => setWebLog(logger))
+  afterEach(() => {
+    setLogSink(null)
+    setWebLog(null)
+  })
 
   it('says once per page load that there is no native layer, however often pages ask', () => {
     const lines: string[] = []

@@ -1,5 +1,5 @@
-import { logger } from '@/core/logger'
 import type { AppProperties, DeviceApi, NetworkType, PlatformError, SafeAreaInsets, SystemInfo } from '../types'
+import { webLog } from './log'
 
 /** The web build is the app itself; these are the release's properties. */
 export const WEB_APP_PROPERTIES: AppProperties = { name: 'Lumeno', version: '1.1.5', versionCode: 115 }
@@ -140,7 +140,7 @@ export class WebDevice implements DeviceApi {
   isNativeReady(): boolean {
     if (!nativeAbsenceSaid) {
       nativeAbsenceSaid = true
-      logger.log(__LOC__, 'no native layer in the browser; window and status-bar styles are skipped')
+      webLog.log(__LOC__, 'no native layer in the browser; window and status-bar styles are skipped')
     }
     return false
   }

@@ -1,28 +1,38 @@
-import type { AppProperties, Clock, Platform, PlatformError, Providers } from '../types'
+import type { AppProperties, Clock, Platform, PlatformError, PlatformLog, Providers } from '../types'
 import { createWebAudio } from './audio'
 import { ShellBridge } from './bridge'
 import { createWebCanvas } from './canvas'
 import { WebDevice } from './device'
 import { TempFiles } from './files'
-import { WebPageHost } from './history'
 import { WebHttp } from './http'
+import { setWebLog } from './log'
 import { WebLocation } from './location'
 import { WebMedia } from './media'
 import { WebSocketApi } from './socket'
 import { WebStorage } from './storage'
 import { WebUi } from './ui'
-import type { WebPlatform } from './webPlatform'
 
 export { STORAGE_PREFIX } from './storage'
-export { mountWebShell, type WebShell, type WebShellOptions } from './shell'
-export type { WebPlatform } from './webPlatform'
 
+/**
+ * The browser's adapters: every platform group but the page host, which the shell that draws the
+ * pages adds, and what that shell draws from.
+ */
+export interface WebAdapters extends Omit<Platform, 'pageHost'> {
+  readonly bridge: ShellBridge
+  /** The origin the app was served from. */
+  readonly pageOrigin: string
+}
 
-export interface WebPlatformOptions {
+export interface WebAdaptersOptions {
   storage?: Storage
   appProperties?: AppProperties
   /** Makes the browser socket (tests hand in a fake). */
   makeSocket?: (url: string) => WebSocket
+  /** Where the adapters' own lines go: the app's logger. */
+  log: PlatformLog
+  /** The configured title of a route, for the browser tab and the title bar. */
+  routeTitle: (route: string) => string | undefined
 }
 
 const webClock: Clock = {
@@ -58,10 +68,10 @@ const webProviders: Providers = {
   cloud: null,
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+export function createWebAdapters(options: WebAdaptersOptions): WebAdapters {
+  setWebLog(options.log)
   const files = new TempFiles()
-  const bridge = new ShellBridge()
-  const session = Array.from(randomBytes(8), (b) => b.toString(16).padStart(2, '0')).join('')
+  const bridge = new ShellBridge(options.routeTitle)
   return {
     name: 'web',
     clock: webClock,
@@ -75,7 +85,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     canvas: createWebCanvas(files),
     audio: createWebAudio(),
     providers: webProviders,
-    pageHost: new WebPageHost(bridge, webClock, session),
     bridge,
     pageOrigin: window.location.origin,
     randomBytes,

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { until } from '@/test/waits'
-import { createWebPlatform } from './index'
+import { logger } from '@/core/logger'
+import { createWebAdapters } from './index'
 import { lazyPart } from './vant-parts'
 
 // Vant's parts come on first use: what a page asks for before they are there still happens, in
 // the order it was asked for.
 
 // Vant keeps its one toast mounted between calls: close it instead of clearing the page.
-let ui: ReturnType<typeof createWebPlatform>['ui']
+let ui: ReturnType<typeof createWebAdapters>['ui']
 beforeEach(() => {
-  ui = createWebPlatform().ui
+  ui = createWebAdapters({ log: logger, routeTitle: () => undefined }).ui
 })
 afterEach(() => {
   ui.hideToast()

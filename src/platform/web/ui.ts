@@ -1,7 +1,6 @@
 import { createApp, h, nextTick, ref } from 'vue'
 import type { Clock, ModalOptions, ModalResult, PlatformError, ToastIcon, ToastOptions, UiApi } from '../types'
 import type { ShellBridge } from './bridge'
-import { findRoute } from '@/core/routes'
 import { actionSheetPart, dialogPart, imagePreviewPart, toastPart } from './vant-parts'
 
 const DEFAULT_TOAST_MS = 1500
@@ -19,7 +18,7 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
 export function documentTitle(bridge: ShellBridge): string {
   const top = bridge.state.stack[bridge.state.stack.length - 1]
   if (!top) return APP_TITLE
-  return bridge.state.titles[top.id] || findRoute(top.route)?.title || APP_TITLE
+  return bridge.state.titles[top.id] || bridge.routeTitle(top.route) || APP_TITLE
 }
 
 /** A PlatformError for a part of Vant that could not be fetched. */

@@ -1,4 +1,4 @@
-import { logger } from '@/core/logger'
+import { webLog } from '../log'
 
 // The Vant components the web platform draws. The entry page shows none of them, so each part is
 // fetched with its stylesheets on first use instead of riding in the entry.
@@ -24,7 +24,7 @@ export function lazyPart<M>(name: string, fetch: () => Promise<M>): LazyPart<M> 
       (m) => (part = m),
       (err: unknown) => {
         fetching = null
-        logger.error(__LOC__, `the ${name} could not be loaded`, err)
+        webLog.error(__LOC__, `the ${name} could not be loaded`, err)
         throw err
       },
     )

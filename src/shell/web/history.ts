@@ -1,7 +1,7 @@
-import type { Clock, HostedPage, NavigationOp, PageHost, TimerId } from '../types'
 import { buildUrl } from '@/core/routes'
-import type { ShellBridge } from './bridge'
-import { documentTitle } from './ui'
+import type { Clock, HostedPage, NavigationOp, PageHost, TimerId } from '@/platform/types'
+import type { ShellBridge } from '@/platform/web/bridge'
+import { documentTitle } from '@/platform/web/ui'
 
 const STATE_KEY = 'lumeno'
 
