@@ -54,4 +54,4 @@ export function isReleased(item: Record<string, any>): boolean {
   return item.status === 2 && item.status_text === '已同意'
 }
 
-export const rowKey = (row: WechatRequestRow) => row.request_id ?? row.id
+export const rowKey = (row: { request_id?: unknown; id?: unknown }) => row.request_id ?? row.id

@@ -141,7 +141,7 @@ const wechatMessagePage = definePage((ctx) => {
   }
 
   function updateItemStatus(target: WechatRequestRow | unknown, status: RequestState, wechatId?: string): void {
-    const key = isRecord(target) ? rowKey(target as WechatRequestRow) : target
+    const key = isRecord(target) ? rowKey(target) : target
     for (const row of [...state.receivedList, ...state.sentList]) {
       if (rowKey(row) !== key) continue
       row.request_status = status
