@@ -1,7 +1,21 @@
 import { get, post, type Requester } from './endpoint'
 
+/** One entry of a butler's chat history; `sender_type` 2 is the butler. */
+export interface ChatHistoryItem {
+  created_at?: string
+  sender_type?: number | string
+  content?: string
+}
+
+/** A page of chat history; the server may send it as the body itself. */
+export interface ChatHistoryPage {
+  total?: number
+  pages?: number
+  items?: ChatHistoryItem[]
+}
+
 export const AGENT = {
-  chatHistory: get('/tolvane/agent/chat/messages'),
+  chatHistory: get<ChatHistoryPage>('/tolvane/agent/chat/messages'),
   chatSummary: post('/tolvane/agent/chat/summary'),
 } as const
 

@@ -1,11 +1,25 @@
 import { signedOutPost, type Requester } from './endpoint'
 
+/** A login's answer; only `token` is read. */
+export interface LoginReply {
+  token?: string
+  user_id?: number | string
+  is_bind_mobile?: boolean | number
+}
+
+/** 2 disabled, 3 deletion pending within `duration_days`, anything else normal; the server may send it at the top of the body. */
+export interface AccountStatusReply {
+  status?: number | string
+  duration_days?: number | string
+  status_name?: string
+}
+
 // The calls of the sign-in roads: sent before a token exists.
 export const AUTH = {
-  login: signedOutPost('/tolvane/auth/login'),
+  login: signedOutPost<LoginReply>('/tolvane/auth/login'),
   sendLoginCode: signedOutPost('/tolvane/auth/send-sms'),
   sendBindCode: signedOutPost('/tolvane/auth/send-sms/bind-mobile'),
-  accountStatus: signedOutPost('/tolvane/auth/account/status'),
+  accountStatus: signedOutPost<AccountStatusReply>('/tolvane/auth/account/status'),
 } as const
 
 export function authApi(r: Requester) {

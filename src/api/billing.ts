@@ -12,15 +12,43 @@ export type MembershipPlan = {
   subscription_period: number
 }
 
+/** An iOS order. */
+export interface IosOrder {
+  orderId?: string | number
+  orderNo?: string | number
+}
+
+/**
+ * An Android order: the provider's payment data (the Alipay order text under `orderString` or
+ * `orderInfo`, or WeChat Pay's App-pay parameters under their aliases), handed on to the provider.
+ */
+export interface AndroidOrder {
+  orderId?: string | number
+  orderNo?: string | number
+  outTradeNo?: string | number
+  orderString?: string
+  orderInfo?: unknown
+  [key: string]: unknown
+}
+
+/** A membership payment; the generic order of other platforms may ask for the store instead. */
+export interface MembershipPayment extends AndroidOrder {
+  provider?: string
+  paymentMethod?: string
+  productId?: string
+  product_id?: string
+  order_no?: string | number
+}
+
 export const BILLING = {
-  pointsOrderIos: post('/tolvane/bill/points/create/ios'),
+  pointsOrderIos: post<IosOrder>('/tolvane/bill/points/create/ios'),
   pointsVerifyIos: post('/tolvane/bill/points/verify/ios'),
-  pointsOrderAndroid: post('/tolvane/bill/points/create/android'),
+  pointsOrderAndroid: post<AndroidOrder>('/tolvane/bill/points/create/android'),
   pointsVerifyAndroid: post('/tolvane/bill/points/verify/android'),
-  membershipOrderIos: post('/tolvane/bill/membership/subscription/create/ios'),
+  membershipOrderIos: post<IosOrder>('/tolvane/bill/membership/subscription/create/ios'),
   membershipVerifyIos: post('/tolvane/bill/membership/subscription/verify/ios'),
   /** The Android order, and the generic order of other platforms. */
-  membershipPayment: post('/tolvane/bill/membership/subscription/payment'),
+  membershipPayment: post<MembershipPayment>('/tolvane/bill/membership/subscription/payment'),
   membershipWithPoints: post('/tolvane/bill/membership/subscription/points'),
 } as const
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { apiAddress } from './endpoint'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { ApiResponse } from './envelope'
+import { apiAddress, type Requester } from './endpoint'
+import { USER, type PointsBalance } from './user'
 
 describe('apiAddress', () => {
   it.each([
@@ -12,5 +14,14 @@ describe('apiAddress', () => {
 
   it('refuses a path part without a value rather than calling a wrong address', () => {
     expect(() => apiAddress('https://api/v1', '/agents/:userId')).toThrow(':userId')
+  })
+})
+
+describe('reply types', () => {
+  // checked by the type check: an endpoint's reply type reaches the call's envelope
+  it('follow the endpoint into the call', () => {
+    const reply = (r: Requester) => r.call(USER.points)
+    expectTypeOf(reply).returns.resolves.toEqualTypeOf<ApiResponse<PointsBalance>>()
+    expectTypeOf<ApiResponse['data']>().toEqualTypeOf<unknown>()
   })
 })

@@ -3,17 +3,22 @@ import type { ApiResponse, HttpVerb } from './envelope'
 // An endpoint is a method and a path after the REST base; a path part ":name" is filled in per
 // call. Every address is built by `apiAddress`.
 
-export interface Endpoint {
+/** Carries an endpoint's reply type; never set at run time. */
+declare const replyType: unique symbol
+
+/** `R` is the record the reply's `data` holds. */
+export interface Endpoint<R = unknown> {
   readonly method: HttpVerb
   readonly path: string
   /** Answered without a sign-in (the sign-in calls themselves); every other call needs a token. */
   readonly signedOut?: true
+  readonly [replyType]?: R
 }
 
-export const get = (path: string) => ({ method: 'GET', path }) as const satisfies Endpoint
-export const post = (path: string) => ({ method: 'POST', path }) as const satisfies Endpoint
+export const get = <R = unknown>(path: string): Endpoint<R> => ({ method: 'GET', path })
+export const post = <R = unknown>(path: string): Endpoint<R> => ({ method: 'POST', path })
 /** A POST that a signed-out user makes. */
-export const signedOutPost = (path: string) => ({ method: 'POST', path, signedOut: true }) as const satisfies Endpoint
+export const signedOutPost = <R = unknown>(path: string): Endpoint<R> => ({ method: 'POST', path, signedOut: true })
 
 export type QueryValues = Record<string, string | number | boolean>
 
@@ -38,7 +43,7 @@ export interface CallOptions {
 /** What the backend contract runs over: the app's request layer, handed in. */
 export interface Requester {
   /** A JSON call; resolves with the whole envelope for code 200, rejects with a `RequestError`. */
-  call<T = any>(endpoint: Endpoint, data?: Record<string, unknown> | null, options?: CallOptions): Promise<ApiResponse<T>>
+  call<R>(endpoint: Endpoint<R>, data?: Record<string, unknown> | null, options?: CallOptions): Promise<ApiResponse<R>>
   /** The full address of a path after the REST base. */
   url(path: string, params?: Record<string, string | number>, query?: QueryValues): string
 }

@@ -3,7 +3,7 @@
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /** The JSON body of every backend reply. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string
   msg?: string
   data?: T

@@ -3,9 +3,19 @@ import { post, type Requester } from './endpoint'
 // The butlers' match tools: the zodiac match of a partner's sign and the destiny match of a
 // partner's birth.
 
+/**
+ * A match tool's result: a record of Chinese keys under `result.json` (or as JSON text under
+ * `result.text`), or `json`, or flat.
+ */
+export interface MatchReply {
+  result?: { json?: Record<string, unknown>; text?: string }
+  json?: Record<string, unknown>
+  [key: string]: unknown
+}
+
 export const MATCH = {
-  constellation: post('/tolvane/agent/match/constellation'),
-  destiny: post('/tolvane/agent/match/destiny'),
+  constellation: post<MatchReply>('/tolvane/agent/match/constellation'),
+  destiny: post<MatchReply>('/tolvane/agent/match/destiny'),
 } as const
 
 /** The destiny tool's form, sent as it stands. */

@@ -4,13 +4,71 @@ import { post, type Requester } from './endpoint'
 // the hot topics and publishing. Following an author is profile's `setFollowing`; moment photos
 // are uploaded as multipart forms to `uploadPhotos` (outside the queue).
 
+/** The author of a moment; the create reply also carries `user_id`. */
+export interface MomentAuthor {
+  user_id?: number | string
+  nickname?: string
+  /** 1 male, 2 female. */
+  gender_id?: number | string
+  age?: number | string
+  work_location?: string
+  education?: string
+  occupation?: string
+  avatar?: string
+}
+
+/** A comment or reply on a moment; `parent_id` absent, null, 0 or empty for a comment on the moment. */
+export interface MomentComment {
+  id?: number | string
+  parent_id?: number | string | null
+  user?: { id?: number | string; user_id?: number | string; nickname?: string; avatar?: string }
+  user_id?: number | string
+  nickname?: string
+  avatar?: string
+  content?: string
+  created_at?: string
+  reply_to_user_id?: number | string
+  [key: string]: unknown
+}
+
+export interface Moment {
+  id?: number | string
+  user_id?: number | string
+  user?: MomentAuthor
+  content?: string
+  photos?: Array<{ photo_url?: string; sort_order?: number }>
+  location?: string
+  created_at?: string
+  topics?: Array<{ name?: string }>
+  visibility?: number
+  /** The viewer follows the author. */
+  is_liked?: boolean
+  is_liked_moment?: boolean
+  like_count?: number
+  comment_count?: number
+  comments?: MomentComment[]
+  [key: string]: unknown
+}
+
+export interface MomentsPage {
+  moments?: Moment[]
+}
+
+/** The hot topics under `items`, or the list itself. */
+export type HotTopics = { items?: Array<{ name?: string }> } | Array<{ name?: string }>
+
+/** `photo_urls[0]` is the stored picture. */
+export interface MomentPhotoUpload {
+  photo_urls?: string[]
+}
+
 export const MOMENTS = {
-  list: post('/tolvane/moments/list'),
+  list: post<MomentsPage>('/tolvane/moments/list'),
   like: post('/tolvane/moments/like'),
-  commentCreate: post('/tolvane/moments/comment/create'),
-  topics: post('/tolvane/moments/topics/list'),
-  uploadPhotos: post('/tolvane/moments/upload/photos'),
-  create: post('/tolvane/moments/create'),
+  commentCreate: post<MomentComment>('/tolvane/moments/comment/create'),
+  topics: post<HotTopics>('/tolvane/moments/topics/list'),
+  uploadPhotos: post<MomentPhotoUpload>('/tolvane/moments/upload/photos'),
+  create: post<Moment>('/tolvane/moments/create'),
 } as const
 
 export type MomentsPageRequest = {

@@ -1,10 +1,10 @@
 import { get, post, type Requester } from './endpoint'
 
 export const ONBOARDING = {
-  randomAvatar: get('/tolvane/user/random-mbti-avatar'),
+  randomAvatar: get<{ avatar_url?: string }>('/tolvane/user/random-mbti-avatar'),
   submitProfile: post('/tolvane/user/add'),
-  /** Multipart, outside the request layer. */
-  uploadPhotos: post('/tolvane/user/upload/photos'),
+  /** Multipart, outside the request layer; `data` lists the stored addresses. */
+  uploadPhotos: post<string[]>('/tolvane/user/upload/photos'),
 } as const
 
 export function onboardingApi(r: Requester) {

@@ -4,14 +4,55 @@ import { get, post, type Requester } from './endpoint'
 // sending one, reading it back), the lists received and sent, the target's answer, and the
 // released ID.
 
+/** 0 none, 1 waiting, 2 approved, 3 rejected, 4 expired; a read of one request may give the word. */
+export type WechatRequestStatus = number | string
+
+/** A WeChat-ID request as the backend sends it; list items carry both sides' profiles. */
+export interface WechatRequest {
+  request_id?: number | string
+  requester_user_id?: number | string
+  target_user_id?: number | string
+  status?: WechatRequestStatus
+  status_text?: string
+  request_message?: string
+  created_at?: string
+  /** The released ID of an approved request, under either name. */
+  wechat_number?: string
+  wechat_id?: string
+  requester_nickname?: string
+  requester_avatar?: string
+  target_nickname?: string
+  target_avatar?: string
+  [key: string]: unknown
+}
+
+export interface WechatContactConfig {
+  points_cost?: number | string
+}
+
+export interface WechatRequestRef {
+  request_id?: number | string
+  status?: WechatRequestStatus
+}
+
+/** `wechat_id` is empty when the target has given none. */
+export interface WechatNumber {
+  wechat_id?: string
+}
+
+export interface WechatRequestPage {
+  list?: WechatRequest[]
+  total?: number
+}
+
 export const WECHAT_CONTACT = {
-  config: get('/tolvane/user/wechat-contact/config'),
-  requestStatus: post('/tolvane/user/wechat-contact/request/status'),
-  request: post('/tolvane/user/wechat-contact/request'),
-  requestById: get('/tolvane/user/wechat-contact/request/:requestId'),
-  wechatNumber: post('/tolvane/user/wechat-contact/wechat-number'),
-  list: post('/tolvane/user/wechat-contact/list'),
-  respond: post('/tolvane/user/wechat-contact/respond'),
+  config: get<WechatContactConfig>('/tolvane/user/wechat-contact/config'),
+  requestStatus: post<WechatRequestRef>('/tolvane/user/wechat-contact/request/status'),
+  request: post<WechatRequestRef>('/tolvane/user/wechat-contact/request'),
+  requestById: get<WechatRequest>('/tolvane/user/wechat-contact/request/:requestId'),
+  wechatNumber: post<WechatNumber>('/tolvane/user/wechat-contact/wechat-number'),
+  list: post<WechatRequestPage>('/tolvane/user/wechat-contact/list'),
+  respond: post<{ status?: WechatRequestStatus }>('/tolvane/user/wechat-contact/respond'),
 } as const
 
 export function wechatContactApi(r: Requester) {

@@ -85,9 +85,14 @@ export type ChatEngineState = ReturnType<typeof chatEngineState> & {
 /** Reads an event's value the way the chat template hands it over (a value or an event record). */
 function eventField(ev: unknown, field: string): unknown {
   if (typeof ev !== 'object' || ev === null) return undefined
-  const record = ev as Record<string, any>
+  const record = ev as Record<string, unknown>
   if (field in record) return record[field]
-  return record.detail?.[field] ?? record.currentTarget?.dataset?.[field] ?? record.target?.dataset?.[field] ?? record.target?.[field]
+  return at(record.detail, field) ?? at(at(record.currentTarget, 'dataset'), field) ?? at(at(record.target, 'dataset'), field) ?? at(record.target, field)
+}
+
+/** `value?.[key]` of a value of unknown shape. */
+function at(value: unknown, key: string): unknown {
+  return value === undefined || value === null ? undefined : (value as Record<string, unknown>)[key]
 }
 
 function finiteNumber(value: unknown): number {

@@ -79,12 +79,13 @@ interface HistoryPage {
 }
 
 function readHistoryPage(body: unknown): HistoryPage {
-  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, any>
-  const data = record.data !== undefined && record.data !== null ? record.data : record
+  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
+  const inner = record.data !== undefined && record.data !== null ? record.data : record
+  const data: Record<string, unknown> = isRecord(inner) ? inner : {}
   return {
-    total: Number(data?.total) || 0,
-    pages: Number(data?.pages) || 1,
-    items: Array.isArray(data?.items) ? data.items : [],
+    total: Number(data.total) || 0,
+    pages: Number(data.pages) || 1,
+    items: Array.isArray(data.items) ? data.items : [],
   }
 }
 

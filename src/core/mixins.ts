@@ -31,11 +31,11 @@ export interface MixinParts<S extends object = object, M extends object = object
  */
 export type PageMixin<S extends object = object, M extends object = object, H = M & { state: S }> = (ctx: PageContext, page: H) => MixinParts<S, M>
 
-type AnyMixin = PageMixin<any, any, never>
+type AnyMixin = PageMixin<object, object, never>
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never
-type StateOf<X> = X extends PageMixin<infer S, any, never> ? S : never
-type MethodsOf<X> = X extends PageMixin<any, infer M, never> ? M : never
+type StateOf<X> = X extends PageMixin<infer S, object, never> ? S : never
+type MethodsOf<X> = X extends PageMixin<object, infer M, never> ? M : never
 
 type ComposedHooks = { [K in PageHookName]?: (...args: any[]) => void | Promise<void> }
 

@@ -43,4 +43,4 @@ export function definePage<T extends PageInstance>(create: PageFactory<T>): Page
 }
 
 /** The page a definition creates: what its view binds and its tests drive. */
-export type PageOf<D extends PageDefinition<any>> = D extends PageDefinition<infer T> ? T : never
+export type PageOf<D extends PageDefinition> = D extends PageDefinition<infer T> ? T : never

@@ -1,7 +1,7 @@
 // Small guards for values from outside (server fields, storage, query values).
 
 /** A plain object (not null, not an array). */
-export function isRecord(value: unknown): value is Record<string, any> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 

@@ -1,7 +1,7 @@
 import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
 import { isTransportFailure } from '@/platform/types'
 import { apiAddress, type ApiResponse, type Requester, type RequestError } from '@/api'
-import { USER } from '@/api/user'
+import { USER, type PointsBalance } from '@/api/user'
 import { logger } from '@/core/logger'
 import { routeUrl, type RoutePath, type RouteUrl } from '@/core/routes'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
@@ -48,7 +48,7 @@ export type StorageOp = 'get' | 'set' | 'remove'
 
 export interface Util {
   storageSync(op: StorageOp | string, key: string, value?: unknown): any
-  w_promise<T = any>(url: string, data?: Record<string, unknown> | null, method?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>
+  w_promise<T = unknown>(url: string, data?: Record<string, unknown> | null, method?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>
   handleTokenExpired(trigger: TokenExpiryTrigger): void
   getUserPoints(force?: boolean): Promise<number>
   updateVersion(): void
@@ -150,7 +150,7 @@ export function createUtil(deps: UtilDeps): Util {
     return new Promise((resolve) => clock.setTimeout(resolve, ms))
   }
 
-  function w_promise<T = any>(
+  function w_promise<T = unknown>(
     url: string,
     data: Record<string, unknown> | null = {},
     method?: string,
@@ -209,7 +209,7 @@ export function createUtil(deps: UtilDeps): Util {
     if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) {
       return finiteOf(storageSync('get', 'lastUpdatedPoints')) ?? 0
     }
-    let res: ApiResponse
+    let res: ApiResponse<PointsBalance>
     try {
       res = await requester.call(USER.points, {})
     } catch (err) {

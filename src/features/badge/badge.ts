@@ -116,12 +116,12 @@ export function readAgentReadMap(util: Pick<Util, 'storageSync'>, userId: string
   return isRecord(stored) ? stored : {}
 }
 
-function interactionId(item: Record<string, any>): string {
+function interactionId(item: Record<string, unknown>): string {
   const id = item.interaction_id ?? item.id
   return id === undefined || id === null ? '' : String(id)
 }
 
-function readOnServer(item: Record<string, any>, rule: BadgeRules['agentReadOnServer']): boolean {
+function readOnServer(item: Record<string, unknown>, rule: BadgeRules['agentReadOnServer']): boolean {
   if (!('is_read' in item)) return false
   return rule === 'numberOne' ? item.is_read === 1 : String(item.is_read) === '1'
 }
@@ -205,7 +205,7 @@ export interface UserSource {
 }
 
 /** The in-memory user record, else the stored one. */
-export function signedInUser(source: UserSource): Record<string, any> | null {
+export function signedInUser(source: UserSource): Record<string, unknown> | null {
   const held = source.globalData.userInfo
   if (isRecord(held)) return held
   const stored = source.util.storageSync('get', 'userInfo')
@@ -218,7 +218,8 @@ export function signedInUserId(source: UserSource, rules: BadgeRules): string | 
   if (!user) return null
   for (const field of rules.userIdFields) {
     const value = user[field]
-    if (value !== undefined && value !== null && value !== '') return value
+    // passed on as stored: the writer keeps a text or a number
+    if (value !== undefined && value !== null && value !== '') return value as string | number
   }
   return null
 }

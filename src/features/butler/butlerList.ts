@@ -163,9 +163,8 @@ export function normalizeButlers(list: ReadonlyArray<ButlerEntry | null | undefi
   if (!Array.isArray(list)) return []
   let agent: ButlerEntry | null = null
   const rest: ButlerEntry[] = []
-  for (const item of list) {
-    if (!isRecord(item)) continue
-    const entry = item as ButlerEntry
+  for (const entry of list) {
+    if (!entry || !isRecord(entry as unknown)) continue
     if (entry.isAgentAssistant === true) {
       if (!agent) agent = entry
       continue

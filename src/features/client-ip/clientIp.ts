@@ -58,7 +58,7 @@ export async function lookUpClientIp({ http, clock, backendUrl, echoServices }: 
     logger.warn(__LOC__, 'backend IP lookup failed', err)
   }
   const [first, second, third] = echoServices
-  const services: Array<[string, (r: Record<string, any>) => unknown]> = [
+  const services: Array<[string, (r: Record<string, unknown>) => unknown]> = [
     [`${first}/?format=json`, (r) => r.ip],
     [`${second}/jsonip`, (r) => r.ip],
     [`${third}/json/`, (r) => r.ip || r.query],

@@ -1,23 +1,9 @@
 // Feed entries as the backend sends them, the cards the home tab builds from them, and the
 // rules that place and de-duplicate them.
 import { toRaw } from 'vue'
+import type { FeedUser } from '@/api/discovery'
 
-/** One entry of a feed reply. */
-export interface FeedUser {
-  user_id?: number | string
-  nickname?: string
-  avatar?: string
-  age?: number | null
-  education?: string
-  constellation?: string
-  household_registration?: string
-  photos?: unknown
-  like_count?: number
-  id_verified?: boolean
-  education_verified?: boolean
-  work_verified?: boolean
-  [key: string]: unknown
-}
+export type { FeedUser }
 
 export interface DiscoveryCard {
   id: number | string

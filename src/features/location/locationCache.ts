@@ -19,7 +19,7 @@ export interface UserLocation {
 }
 
 export interface LocationStorage {
-  storageSync(op: string, key: string, value?: unknown): any
+  storageSync(op: string, key: string, value?: unknown): unknown
 }
 
 export function toUserLocation(position: Position): UserLocation {

@@ -30,10 +30,10 @@ export interface AgentEntry {
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The entries of a reply's `data`: items of the three types, with `id` the interaction id as text. */
-export function agentEntries(data: Record<string, any>): AgentEntry[] {
+export function agentEntries(data: Record<string, unknown>): AgentEntry[] {
   const items = Array.isArray(data.items) ? data.items : []
   return items
-    .filter((item): item is Record<string, any> => isRecord(item) && Object.hasOwn(AGENT_ACTION_LABELS, String(item.action_type)))
+    .filter((item): item is Record<string, unknown> => isRecord(item) && Object.hasOwn(AGENT_ACTION_LABELS, String(item.action_type)))
     .map((item) => ({ ...item, id: present(item.interaction_id) ? String(item.interaction_id) : '', action_type: String(item.action_type) }))
 }
 

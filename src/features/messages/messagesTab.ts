@@ -33,7 +33,7 @@ export const STRANGER_ITEM_TEXT = '您有新的用户消息，请尽快查看。
 export const STRANGER_GENERIC_TEXT = '您收到新的点赞/收藏/关注/评论，请尽快查看。'
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const firstOf = (record: Record<string, any>, fields: readonly string[]) => {
+const firstOf = (record: Record<string, unknown>, fields: readonly string[]) => {
   for (const field of fields) if (present(record[field])) return record[field]
   return undefined
 }
@@ -84,12 +84,12 @@ function timeValue(value: unknown): number {
  * The notification the stranger summary names: among those of the six types, the first when it
  * has a time; else the one with the latest time (the earlier one on a tie); else the first.
  */
-export function pickStrangerNotification(list: unknown): Record<string, any> | null {
+export function pickStrangerNotification(list: unknown): Record<string, unknown> | null {
   if (!Array.isArray(list)) return null
-  const kept = list.filter((n): n is Record<string, any> => isRecord(n) && Object.hasOwn(LIST_OF_TYPE, String(n.notification_type)))
+  const kept = list.filter((n): n is Record<string, unknown> => isRecord(n) && Object.hasOwn(LIST_OF_TYPE, String(n.notification_type)))
   if (kept.length === 0) return null
   if (present(kept[0].created_at)) return kept[0]
-  let best: Record<string, any> | null = null
+  let best: Record<string, unknown> | null = null
   let bestAt = -Infinity
   for (const n of kept) {
     const at = timeValue(n.created_at)
@@ -101,7 +101,7 @@ export function pickStrangerNotification(list: unknown): Record<string, any> | n
   return best ?? kept[0]
 }
 
-export function strangerSummaryOf(item: Record<string, any> | null): StrangerSummary {
+export function strangerSummaryOf(item: Record<string, unknown> | null): StrangerSummary {
   if (!item) return { ...DEFAULT_STRANGER, show: true, desc: STRANGER_GENERIC_TEXT }
   return { show: true, notification_type: String(item.notification_type), created_at: item.created_at, timeText: formatToHHMM(item.created_at), desc: STRANGER_ITEM_TEXT }
 }

@@ -25,7 +25,7 @@ const STATES: Readonly<Record<number, RequestState>> = { 1: 'waiting', 2: 'accep
 export const STATUS_TEXT: Readonly<Record<RequestState, string>> = { waiting: '待处理', accepted: '已同意', rejected: '已拒绝', expired: '已过期' }
 
 /** A list item as a row: `received` items name the requester, `sent` ones the target. */
-export function formatRequestRow(item: Record<string, any>, type: 'received' | 'sent'): WechatRequestRow {
+export function formatRequestRow(item: Record<string, unknown>, type: 'received' | 'sent'): WechatRequestRow {
   const other = type === 'received' ? 'requester' : 'target'
   const nickname = item[`${other}_nickname`]
   const avatar = item[`${other}_avatar`]
@@ -45,13 +45,13 @@ export function formatRequestRow(item: Record<string, any>, type: 'received' | '
 }
 
 /** The items of a list reply's `data`. */
-export function requestItems(data: Record<string, any>): Record<string, any>[] {
+export function requestItems(data: Record<string, unknown>): Record<string, unknown>[] {
   return (Array.isArray(data.list) ? data.list : []).filter(isRecord)
 }
 
 /** Items whose released ID is looked up: approved, with the text "已同意". */
-export function isReleased(item: Record<string, any>): boolean {
+export function isReleased(item: Record<string, unknown>): boolean {
   return item.status === 2 && item.status_text === '已同意'
 }
 
-export const rowKey = (row: WechatRequestRow) => row.request_id ?? row.id
+export const rowKey = (row: { request_id?: unknown; id?: unknown }) => row.request_id ?? row.id

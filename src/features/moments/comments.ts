@@ -38,7 +38,7 @@ const isTopLevel = (parent: unknown) => parent === undefined || parent === null 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
 /** The author of an entry: from `user` first, then the entry's own fields. */
-export function authorOf(entry: Record<string, any>): { id: unknown; nickname: string; avatar: string } {
+export function authorOf(entry: Record<string, unknown>): { id: unknown; nickname: string; avatar: string } {
   const user = isRecord(entry.user) ? entry.user : {}
   return {
     id: user.id ?? user.user_id ?? entry.user_id,
@@ -48,7 +48,7 @@ export function authorOf(entry: Record<string, any>): { id: unknown; nickname: s
 }
 
 /** The top-level entry an entry is listed under, following `parent_id` upwards. */
-function rootIdOf(entry: Record<string, any>, byId: Map<string, Record<string, any>>): unknown {
+function rootIdOf(entry: Record<string, unknown>, byId: Map<string, Record<string, unknown>>): unknown {
   let at = entry
   for (let hops = 0; !isTopLevel(at.parent_id) && hops <= byId.size; hops++) {
     const up = byId.get(String(at.parent_id))
@@ -287,7 +287,7 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
       return
     }
     const answeredId = state.replyToReplyId ?? state.replyToCommentId
-    const answered = card.currentComments.find((e) => isRecord(e) && same(e.id, answeredId)) as Record<string, any> | undefined
+    const answered = card.currentComments.find((e) => isRecord(e) && same(e.id, answeredId)) as Record<string, unknown> | undefined
     if (!answered) {
       ui.showToast({ title: '找不到原始评论数据', icon: 'none' })
       return

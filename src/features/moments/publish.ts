@@ -61,7 +61,7 @@ export function publishActions(ctx: PageContext, state: PublishState, deps: { re
   const { ui, media } = platform
   const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
 
-  function storedUser(): Record<string, any> {
+  function storedUser(): Record<string, unknown> {
     try {
       const user = util.storageSync('get', 'userInfo')
       return isRecord(user) ? user : {}

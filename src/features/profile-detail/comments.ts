@@ -62,7 +62,7 @@ export function formatTime(value: unknown): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
-function replyEntry(reply: Record<string, any>): ProfileReplyEntry {
+function replyEntry(reply: Record<string, unknown>): ProfileReplyEntry {
   return {
     id: reply.interaction_id,
     user_id: text(reply.user_id),

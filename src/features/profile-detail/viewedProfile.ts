@@ -55,7 +55,7 @@ export function generateImageListById(id: unknown): string[] {
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The display record of a detail reply; `pictureId` picks the avatar stand-in. */
-export function toViewedProfile(detail: Record<string, any>, pictureId: unknown = detail.user_id): ViewedProfile {
+export function toViewedProfile(detail: Record<string, unknown>, pictureId: unknown = detail.user_id): ViewedProfile {
   const same = ['life_style', 'self_intro', 'family_desc', 'constellation', 'university', 'education', 'occupation', 'household_registration', 'work_location'] as const
   const profile: ViewedProfile = {
     user_id: detail.user_id,
@@ -102,6 +102,6 @@ export function countOf(value: unknown): number {
 }
 
 /** Whether a reply is a record with data to use. */
-export function dataOf(res: { data?: unknown } | null | undefined): Record<string, any> | null {
+export function dataOf(res: { data?: unknown } | null | undefined): Record<string, unknown> | null {
   return res && isRecord(res.data) ? res.data : null
 }

@@ -68,7 +68,7 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
   const { ui, device, clock } = platform
 
   const hasId = (id: unknown) => id !== undefined && id !== null && id !== ''
-  const numberOf = (data: Record<string, any>) => (typeof data.wechat_id === 'string' && data.wechat_id !== '' ? data.wechat_id : NO_WECHAT_ID)
+  const numberOf = (data: Record<string, unknown>) => (typeof data.wechat_id === 'string' && data.wechat_id !== '' ? data.wechat_id : NO_WECHAT_ID)
 
   function storedPoints(): number | undefined {
     const user = util.storageSync('get', 'userInfo')
@@ -128,7 +128,7 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
       logger.warn(__LOC__, 'WeChat request state asked for without a profile id')
       return
     }
-    let data: Record<string, any> | null
+    let data: Record<string, unknown> | null
     try {
       data = dataOf(await api.wechatContact.fetchRequestStatus(id))
     } catch (err) {
@@ -287,7 +287,7 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
       state.showWechatModal = false
       state.showHelpTip = false
       ui.showLoading({ title: '发送中...' })
-      let data: Record<string, any> | null
+      let data: Record<string, unknown> | null
       try {
         data = dataOf(await api.wechatContact.sendRequest(deps.viewedId(), REQUEST_MESSAGE))
       } catch (err) {

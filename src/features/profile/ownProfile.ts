@@ -52,7 +52,7 @@ export function emptyProfileView(): ProfileView {
   return { ...blank, birthDateTimeType: 'solar', photos: [] }
 }
 
-type Source = (record: Record<string, any>, expectations: Record<string, any>) => unknown
+type Source = (record: Record<string, unknown>, expectations: Record<string, unknown>) => unknown
 const own = (...names: string[]): Source => (r) => names.map((n) => r[n]).find(isFilled)
 const fromCompany = (name: string, ...more: string[]): Source => (r) =>
   [r[name], isRecord(r.company_info) ? r.company_info[name] : undefined, ...more.map((n) => r[n])].find(isFilled)
@@ -102,7 +102,7 @@ const VIEW_FIELDS: ReadonlyArray<readonly [keyof ProfileView, Source, string]> =
 ]
 
 /** The calendar of the birth date: the first named field, else "lunar" for a text with "农历". */
-export function birthCalendarOf(record: Record<string, any>): string {
+export function birthCalendarOf(record: Record<string, unknown>): string {
   for (const name of ['birth_datetime_type', 'birthDateTimeType', 'calendar_type', 'calendarType']) {
     const value = textOf(record[name])
     if (value) return value
@@ -111,7 +111,7 @@ export function birthCalendarOf(record: Record<string, any>): string {
 }
 
 /** The model of a stored profile; `photos` are the page's, already merged. */
-export function toProfileView(record: Record<string, any>, photos: PhotoItem[]): ProfileView {
+export function toProfileView(record: Record<string, unknown>, photos: PhotoItem[]): ProfileView {
   const expectations = isRecord(record.partner_expectations) ? record.partner_expectations : {}
   const view = emptyProfileView()
   const target = view as unknown as Record<string, unknown>

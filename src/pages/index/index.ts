@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import type { ApiResponse, RequestError } from '@/api'
-import type { FeedName } from '@/api/discovery'
+import type { FeedName, FeedReplies } from '@/api/discovery'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, type RouteUrl } from '@/core/routes'
 import { readFreshLocation, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
@@ -60,11 +60,11 @@ const FEEDS: Record<FeedTab, FeedSpec> = {
 /** What a feed reply yields: its list, or why it has none. */
 type FeedReply = { list: FeedUser[] } | { noData: true } | { malformed: true }
 
-function readFeedReply(tab: FeedTab, res: ApiResponse): FeedReply {
+function readFeedReply(tab: FeedTab, res: ApiResponse<FeedReplies[FeedName]>): FeedReply {
   const data = res.data
   if (!data) return { noData: true }
   if (tab === 1) return { list: Array.isArray(data) ? data : [] }
-  const list = tab === 0 ? data.data : data.users
+  const list = Array.isArray(data) ? undefined : tab === 0 ? (data as FeedReplies['followedFeed']).data : (data as FeedReplies['sameCityFeed']).users
   return Array.isArray(list) ? { list } : { malformed: true }
 }
 
@@ -206,7 +206,7 @@ const homePage = definePage((ctx) => {
     }
     const body = feedBody(tab, offset)
     ui.showLoading({ title: spec.loadingText })
-    let res: ApiResponse
+    let res: ApiResponse<FeedReplies[FeedName]>
     try {
       res = await api.discovery.fetchFeed(spec.feed, body)
     } catch (err) {
@@ -297,7 +297,7 @@ const homePage = definePage((ctx) => {
   }
 
   /** A call through the request layer; null, with a log line, when it is rejected. */
-  async function orLog(call: () => Promise<ApiResponse>, body: Record<string, unknown>, what: string): Promise<ApiResponse | null> {
+  async function orLog<R>(call: () => Promise<ApiResponse<R>>, body: Record<string, unknown>, what: string): Promise<ApiResponse<R> | null> {
     try {
       return await call()
     } catch (err) {

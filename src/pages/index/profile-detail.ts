@@ -70,9 +70,9 @@ const profileDetailPage = definePage((ctx) => {
   // ------------------------------------------------------------ the viewed user's badges and the viewer's own state
 
   /** Asked once per user while it runs or after it has succeeded; a failure is forgotten. */
-  const summaries = new Map<string, Promise<Record<string, any> | undefined>>()
+  const summaries = new Map<string, Promise<Record<string, unknown> | undefined>>()
 
-  function getProfileUserVerificationStatus(userId: unknown): Promise<Record<string, any> | undefined> {
+  function getProfileUserVerificationStatus(userId: unknown): Promise<Record<string, unknown> | undefined> {
     if (userId === undefined || userId === null || String(userId) === '') return Promise.resolve(undefined)
     const key = String(userId)
     const known = summaries.get(key)
@@ -97,9 +97,9 @@ const profileDetailPage = definePage((ctx) => {
     return asked
   }
 
-  let ownStatus: Promise<Record<string, any> | undefined> | null = null
+  let ownStatus: Promise<Record<string, unknown> | undefined> | null = null
 
-  function getCurrentUserAuthStatus(): Promise<Record<string, any> | undefined> {
+  function getCurrentUserAuthStatus(): Promise<Record<string, unknown> | undefined> {
     if (ownStatus) return ownStatus
     const forbid = () => {
       state.canComment = false
@@ -129,7 +129,7 @@ const profileDetailPage = definePage((ctx) => {
   // ------------------------------------------------------------ the detail
 
   async function getUserDetailFromServer(userId: string): Promise<void> {
-    let data: Record<string, any> | null = null
+    let data: Record<string, unknown> | null = null
     try {
       data = dataOf(await api.profile.fetchUserDetail(userId))
     } catch (err) {

@@ -8,6 +8,7 @@ import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCa
 import { sameCityPosition } from '@/features/moments/sameCity'
 import { LOCATION_SELECTION_KEY } from '@/features/moments/mapService'
 import { momentShareActions, momentShareState } from '@/features/moments/share'
+import type { UserInfo } from '@/api/user'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
@@ -60,7 +61,7 @@ const lifePage = definePage((ctx) => {
     currentMomentUserId: null as unknown,
     showMoreModal: false,
     enableScroll: true,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as UserInfo,
   })
 
   /** Bumped by every feed switch and reset: a reply of an older load is dropped. */
@@ -229,7 +230,7 @@ const lifePage = definePage((ctx) => {
         }
       }
     }
-    state.userInfo = record as Record<string, any>
+    state.userInfo = record as UserInfo
   }
 
   // ------------------------------------------------------------ the real-name gate

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, type RoutePath } from '@/core/routes'
+import type { SystemMessage } from '@/api/notifications'
 import { isRecord } from '@/lib/guards'
 import {
   BADGE_RULES,
@@ -43,7 +44,7 @@ const messagePage = definePage((ctx) => {
   const state = reactive({
     unreadCounts: zeroCounts(),
     agentUnreadCount: 0,
-    systemMessageList: [] as Array<Record<string, any>>,
+    systemMessageList: [] as SystemMessage[],
     systemMessage: { ...DEFAULT_SUMMARY } as RequestResultSummary,
     strangerMessage: { ...DEFAULT_STRANGER },
   })
@@ -87,7 +88,7 @@ const messagePage = definePage((ctx) => {
     await refreshStrangerMessage(state.unreadCounts)
   }
 
-  async function getLatestUnreadStrangerNotification(): Promise<Record<string, any> | null> {
+  async function getLatestUnreadStrangerNotification(): Promise<Record<string, unknown> | null> {
     const res = await api.notifications.fetchList({ is_read: false, page: 1, page_size: STRANGER_PAGE_SIZE })
     return pickStrangerNotification(isRecord(res.data) ? res.data.notifications : undefined)
   }
@@ -97,7 +98,7 @@ const messagePage = definePage((ctx) => {
       state.strangerMessage = { ...DEFAULT_STRANGER }
       return
     }
-    let item: Record<string, any> | null = null
+    let item: Record<string, unknown> | null = null
     try {
       item = await getLatestUnreadStrangerNotification()
     } catch (err) {
@@ -128,7 +129,7 @@ const messagePage = definePage((ctx) => {
       const res = await api.notifications.fetchSystemMessages(1, SYSTEM_PAGE_SIZE)
       state.systemMessageList = systemMessageEntries(res.data)
         .slice(0, SYSTEM_PAGE_SIZE)
-        .filter((item): item is Record<string, any> => isSystemMessageUnread(item))
+        .filter((item): item is Record<string, unknown> => isSystemMessageUnread(item))
     } catch (err) {
       logger.warn(__LOC__, 'system messages unavailable', err)
       state.systemMessageList = []
@@ -136,9 +137,9 @@ const messagePage = definePage((ctx) => {
     updateTabBarUnreadCount()
   }
 
-  const messageId = (entry: Record<string, any>) => entry.id ?? entry.message_id
+  const messageId = (entry: Record<string, unknown>) => entry.id ?? entry.message_id
 
-  async function handleSystemMessageTap(entry: Record<string, any>): Promise<void> {
+  async function handleSystemMessageTap(entry: Record<string, unknown>): Promise<void> {
     const id = messageId(entry)
     if (id === undefined || id === null || id === '') return
     try {
@@ -202,7 +203,7 @@ const messagePage = definePage((ctx) => {
     },
     cardCount: (kind: CardKind) => cardCount(kind, state.unreadCounts, state.agentUnreadCount),
     cardBadge: (kind: CardKind) => cardBadgeText(kind, cardCount(kind, state.unreadCounts, state.agentUnreadCount)),
-    systemTime: (entry: Record<string, any>) => formatSystemMessageDateTime(entry.created_at ?? entry.send_time),
+    systemTime: (entry: Record<string, unknown>) => formatSystemMessageDateTime(entry.created_at ?? entry.send_time),
     /** The WeChat notification row's text: the summary's, else the counting text. */
     wechatRowText: () => state.systemMessage.desc || `您有${state.unreadCounts.wechat_request_count}条微信未读消息，请尽快查看。`,
   })

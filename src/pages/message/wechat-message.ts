@@ -55,7 +55,7 @@ const wechatMessagePage = definePage((ctx) => {
     for (const row of [...state.receivedList, ...state.sentList]) if (rowKey(row) === requestId) row.wechat_id = wechatId
   }
 
-  async function getWechatNumberForItem(item: Record<string, any>): Promise<void> {
+  async function getWechatNumberForItem(item: Record<string, unknown>): Promise<void> {
     try {
       const res = await api.wechatContact.fetchWechatNumber(item.request_id, item.target_user_id)
       if (!isRecord(res.data)) throw new Error('no data')
@@ -66,7 +66,7 @@ const wechatMessagePage = definePage((ctx) => {
     }
   }
 
-  function checkAndGetWechatNumbers(items: Record<string, any>[]): void {
+  function checkAndGetWechatNumbers(items: Record<string, unknown>[]): void {
     for (const item of items) if (isReleased(item)) void getWechatNumberForItem(item)
   }
 
@@ -141,7 +141,7 @@ const wechatMessagePage = definePage((ctx) => {
   }
 
   function updateItemStatus(target: WechatRequestRow | unknown, status: RequestState, wechatId?: string): void {
-    const key = isRecord(target) ? rowKey(target as WechatRequestRow) : target
+    const key = isRecord(target) ? rowKey(target) : target
     for (const row of [...state.receivedList, ...state.sentList]) {
       if (rowKey(row) !== key) continue
       row.request_status = status
@@ -150,7 +150,7 @@ const wechatMessagePage = definePage((ctx) => {
     }
   }
 
-  async function getWechatNumber(requestId: unknown, targetUserId: unknown): Promise<Record<string, any>> {
+  async function getWechatNumber(requestId: unknown, targetUserId: unknown): Promise<Record<string, unknown>> {
     const res = await api.wechatContact.fetchWechatNumber(requestId, targetUserId)
     if (!isRecord(res.data)) throw new Error('no data')
     return res.data
@@ -178,7 +178,7 @@ const wechatMessagePage = definePage((ctx) => {
     }
     // accepted on the server: the row is accepted whatever the ID lookup gives
     updateItemStatus(row, 'accepted')
-    let released: Record<string, any>
+    let released: Record<string, unknown>
     try {
       released = await getWechatNumber(row.request_id, getCurrentUserId(app))
     } catch (err) {

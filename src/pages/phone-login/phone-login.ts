@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { AUTH } from '@/api/auth'
+import { isRecord } from '@/lib/guards'
 import { definePage, type BackPressEvent, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl, type RoutePath } from '@/core/routes'
 import type { HttpResponse } from '@/platform/types'
@@ -18,8 +19,8 @@ export const SEND_CODE_TIMEOUT_MS = 8000
 export const LOGIN_TIMEOUT_MS = 10000
 const HUB_ROUTE: RoutePath = 'pages/splash/splash'
 
-function envelopeOf(res: HttpResponse): Record<string, any> | null {
-  return typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data) ? (res.data as Record<string, any>) : null
+function envelopeOf(res: HttpResponse): Record<string, unknown> | null {
+  return typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data) ? (res.data as Record<string, unknown>) : null
 }
 
 const isSuccessCode = (code: unknown) => code === 200 || code === '200'
@@ -115,7 +116,8 @@ const phoneLoginPage = definePage((ctx) => {
       toast(`请求失败 (${res.statusCode})`, 2000)
       return
     }
-    const token = typeof reply.data?.token === 'string' ? reply.data.token : ''
+    const data = isRecord(reply.data) ? reply.data : undefined
+    const token = typeof data?.token === 'string' ? data.token : ''
     // A reply without a token signs nobody in.
     if (!isSuccessCode(reply.code) || !token) {
       toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '登录失败', 2000)
