@@ -1,5 +1,5 @@
 import { createApp, h, nextTick, ref } from 'vue'
-import type { Clock, ModalOptions, ModalResult, PlatformError, ToastIcon, ToastOptions, UiApi } from '../types'
+import type { Clock, ModalOptions, ModalResult, PlatformError, TimerId, ToastIcon, ToastOptions, UiApi } from '../types'
 import type { ShellBridge } from './bridge'
 import { findRoute } from '@/core/routes'
 import { actionSheetPart, dialogPart, imagePreviewPart, toastPart } from './vant-parts'
@@ -31,9 +31,16 @@ function notLoaded(call: string, err: unknown): PlatformError {
  * Feedback through Vant, each component fetched on its first use (./vant-parts); calls take
  * effect in call order. Toast and loading share one toast, as on a phone; `hideLoading` leaves a
  * toast that replaced the loading alone. Modals are shown one at a time, in call order.
+ *
+ * Vant keeps one toast instance and reuses it for every call, so its own close timer cannot tell
+ * the toast it was set for from a newer one with the same text. The toast's time is kept here
+ * instead, each showing with a number of its own: a timer or a hide closes only the showing it
+ * was meant for.
  */
 export class WebUi implements UiApi {
-  private toastKind: 'toast' | 'loading' | null = null
+  private shown: { kind: 'toast' | 'loading'; id: number } | null = null
+  private shownCount = 0
+  private toastTimer: TimerId | null = null
   private modalChain: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -42,36 +49,57 @@ export class WebUi implements UiApi {
   ) {}
 
   showToast(opts: ToastOptions): void {
-    this.toastKind = 'toast'
+    const id = this.replaceShown('toast')
+    const duration = opts.duration ?? DEFAULT_TOAST_MS
     toastPart.use(({ showToast }) => {
+      if (this.shown?.id !== id) return
       showToast({
         message: opts.title,
         type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
-        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        duration: 0,
         forbidClick: opts.mask === true,
         wordBreak: 'break-word',
         // as on a phone, a toast shows above any dialog opened after it
         zIndex: TOAST_Z_INDEX,
       })
+      if (duration > 0) this.toastTimer = this.clock.setTimeout(() => this.closeShown(id), duration)
     })
   }
 
   hideToast(): void {
-    this.toastKind = null
-    toastPart.ifAsked(({ closeToast }) => closeToast())
+    this.closeShown(this.shown?.id)
   }
 
   showLoading(opts: { title: string; mask?: boolean }): void {
-    this.toastKind = 'loading'
+    const id = this.replaceShown('loading')
     toastPart.use(({ showLoadingToast }) => {
+      if (this.shown?.id !== id) return
       showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
     })
   }
 
   hideLoading(): void {
-    if (this.toastKind !== 'loading') return
-    this.toastKind = null
-    toastPart.ifAsked(({ closeToast }) => closeToast())
+    if (this.shown?.kind === 'loading') this.closeShown(this.shown.id)
+  }
+
+  /** Makes a new showing the one on screen; its number. */
+  private replaceShown(kind: 'toast' | 'loading'): number {
+    this.clock.clearTimeout(this.toastTimer)
+    this.toastTimer = null
+    this.shown = { kind, id: ++this.shownCount }
+    return this.shown.id
+  }
+
+  /** Closes the toast when showing `id` is still the one on screen (any, when `id` is absent). */
+  private closeShown(id: number | undefined): void {
+    if (id !== undefined && this.shown?.id !== id) return
+    this.clock.clearTimeout(this.toastTimer)
+    this.toastTimer = null
+    this.shown = null
+    toastPart.ifAsked(({ closeToast }) => {
+      // a toast asked for after this hide, while the part was still loading, stays
+      if (this.shown === null) closeToast()
+    })
   }
 
   showModal(opts: ModalOptions): Promise<ModalResult> {
