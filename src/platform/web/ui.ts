@@ -2,11 +2,14 @@ import { createApp, h, nextTick, ref } from 'vue'
 import type { Clock, ModalOptions, ModalResult, PlatformError, TimerId, ToastIcon, ToastOptions, UiApi } from '../types'
 import type { ShellBridge } from './bridge'
 import { findRoute } from '@/core/routes'
+import { holdDialogFocus, type DialogFocusHold } from '@/lib/dialogFocus'
 import { actionSheetPart, dialogPart, imagePreviewPart, toastPart } from './vant-parts'
 
 const DEFAULT_TOAST_MS = 1500
 const TOAST_Z_INDEX = 100000
 const APP_TITLE = 'Lumeno'
+const MODAL_CLASS = 'lumeno-modal'
+const ACTION_SHEET_CLASS = 'lumeno-action-sheet'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -20,6 +23,25 @@ export function documentTitle(bridge: ShellBridge): string {
   const top = bridge.state.stack[bridge.state.stack.length - 1]
   if (!top) return APP_TITLE
   return bridge.state.titles[top.id] || findRoute(top.route)?.title || APP_TITLE
+}
+
+/**
+ * Holds the keyboard in the Vant dialog or sheet drawn with `className` once it is drawn, as in
+ * the app's own sheets; the release gives the focus back to `opener`.
+ */
+function holdFocusIn(className: string, opener: Element | null, close: () => void): () => void {
+  let hold: DialogFocusHold | null = null
+  let released = false
+  void nextTick(() => {
+    const panel = [...document.getElementsByClassName(className)].reverse().find((el) => el instanceof HTMLElement && el.getClientRects().length > 0)
+    if (released || !(panel instanceof HTMLElement)) return
+    hold = holdDialogFocus(panel, { close, opener: opener instanceof HTMLElement ? opener : null })
+    hold.takeFocus()
+  })
+  return () => {
+    released = true
+    hold?.release()
+  }
 }
 
 /** A PlatformError for a part of Vant that could not be fetched. */
@@ -116,13 +138,16 @@ export class WebUi implements UiApi {
         if (settled) return
         settled = true
         forget()
+        releaseFocus()
         resolve({ confirm, cancel: !confirm })
       }
       const forget = this.bridge.openOverlay(() => {
         closeDialog()
         settle(false)
       })
+      const opener = document.activeElement
       showDialog({
+        className: MODAL_CLASS,
         title: opts.title ?? '',
         message: opts.content ?? '',
         showCancelButton: opts.showCancel !== false,
@@ -136,6 +161,11 @@ export class WebUi implements UiApi {
         () => settle(true),
         () => settle(false),
       )
+      // Escape is the cancel, or the one button of a notice
+      const releaseFocus = holdFocusIn(MODAL_CLASS, opener, () => {
+        closeDialog()
+        settle(opts.showCancel === false)
+      })
     })
   }
 
@@ -147,6 +177,7 @@ export class WebUi implements UiApi {
       const show = ref(true)
       let settled = false
       const forget = this.bridge.openOverlay(() => (show.value = false))
+      const opener = document.activeElement
       const app = createApp({
         render: () =>
           h(ActionSheet, {
@@ -156,6 +187,7 @@ export class WebUi implements UiApi {
             closeOnClickAction: true,
             closeOnPopstate: false,
             teleport: 'body',
+            class: ACTION_SHEET_CLASS,
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => {
               if (settled) return
@@ -166,6 +198,7 @@ export class WebUi implements UiApi {
             // only once it has closed without one.
             onClosed: () => {
               forget()
+              releaseFocus()
               if (!settled) {
                 settled = true
                 reject({ errMsg: 'showActionSheet:fail cancel' } satisfies PlatformError)
@@ -176,6 +209,7 @@ export class WebUi implements UiApi {
           }),
       })
       app.mount(host)
+      const releaseFocus = holdFocusIn(ACTION_SHEET_CLASS, opener, () => (show.value = false))
     })
   }
 

@@ -1,0 +1,34 @@
+import { nextTick, type Directive } from 'vue'
+import { holdDialogFocus, type DialogFocusHold, type DialogFocusOptions } from '@/lib/dialogFocus'
+
+// `v-dialog-focus` on the element of a sheet or dialog: its close function, or
+// `{ close, open, initial }` for one that stays in the page while closed (a Vant popup's
+// content). See lib/dialogFocus for what the keyboard does there.
+
+type Binding = DialogFocusOptions | (() => void)
+
+const holds = new WeakMap<HTMLElement, DialogFocusHold>()
+
+function follow(el: HTMLElement, value: Binding): void {
+  const options = typeof value === 'function' ? { close: value } : value
+  const hold = holds.get(el)
+  if (options.open === false) {
+    hold?.release()
+    holds.delete(el)
+  } else if (hold) hold.update(options)
+  else {
+    const held = holdDialogFocus(el, options)
+    holds.set(el, held)
+    // once the view is drawn: a sheet inside a popup shows only when the popup does
+    void nextTick(() => held.takeFocus())
+  }
+}
+
+export const vDialogFocus: Directive<HTMLElement, Binding> = {
+  mounted: (el, { value }) => follow(el, value),
+  updated: (el, { value }) => follow(el, value),
+  beforeUnmount(el) {
+    holds.get(el)?.release()
+    holds.delete(el)
+  },
+}
