@@ -25,6 +25,9 @@ function pageWithSheet(id: string, controls: string[], into: HTMLElement = docum
   return { opener, sheet, controls: [...sheet.querySelectorAll('button')] }
 }
 
+/** The focus is given back once the view that closed the sheet has settled. */
+const settled = () => Promise.resolve()
+
 function press(key: string, shiftKey = false): KeyboardEvent {
   const ev = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
   ;(document.activeElement ?? document.body).dispatchEvent(ev)
@@ -32,7 +35,7 @@ function press(key: string, shiftKey = false): KeyboardEvent {
 }
 
 describe('a held sheet', () => {
-  it('takes the focus, wraps Tab at both ends, closes on Escape and gives the focus back', () => {
+  it('takes the focus, wraps Tab at both ends, closes on Escape and gives the focus back', async () => {
     const { opener, sheet, controls } = pageWithSheet('a', ['关闭', '重置', '确定'])
     opener.focus()
     const close = vi.fn()
@@ -51,6 +54,7 @@ describe('a held sheet', () => {
     press('Escape')
     expect(close).toHaveBeenCalledTimes(1)
     hold.release()
+    await settled()
     expect(document.activeElement).toBe(opener)
   })
 
@@ -61,7 +65,7 @@ describe('a held sheet', () => {
     expect(document.activeElement).toBe(controls[1])
   })
 
-  it('lets only the top of two sheets answer, and the lower one gets the focus back', () => {
+  it('lets only the top of two sheets answer, and the lower one gets the focus back', async () => {
     const lower = pageWithSheet('lower', ['关闭', '说明'])
     lower.opener.focus()
     const closeLower = vi.fn()
@@ -80,11 +84,13 @@ describe('a held sheet', () => {
     expect(closeUpper).toHaveBeenCalledTimes(1)
     expect(closeLower).not.toHaveBeenCalled()
     upperHold.release()
+    await settled()
     expect(document.activeElement).toBe(lower.controls[1])
 
     press('Escape')
     expect(closeLower).toHaveBeenCalledTimes(1)
     lowerHold.release()
+    await settled()
     expect(document.activeElement).toBe(lower.opener)
   })
 })

@@ -148,12 +148,15 @@ export function holdDialogFocus(panel: HTMLElement, options: DialogFocusOptions)
       const at = held.indexOf(dialog)
       if (at < 0) return
       held.splice(at, 1)
-      const doc = panel.ownerDocument
-      const active = doc.activeElement
-      // focus the user moved elsewhere stays where it is
-      if (active && active !== doc.body && !panel.contains(active)) return
-      if (dialog.opener?.isConnected) focusWithoutScroll(dialog.opener)
-      else answering()?.focusEdge(false)
+      // once the view that closed the dialog has settled: an opener hidden while it was open shows again
+      void Promise.resolve().then(() => {
+        const doc = panel.ownerDocument
+        const active = doc.activeElement
+        // focus the user moved elsewhere stays where it is
+        if (active && active !== doc.body && !panel.contains(active)) return
+        if (dialog.opener?.isConnected && dialog.opener.getClientRects().length > 0) focusWithoutScroll(dialog.opener)
+        else answering()?.focusEdge(false)
+      })
     },
   }
 }

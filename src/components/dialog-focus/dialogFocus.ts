@@ -8,6 +8,15 @@ import { holdDialogFocus, type DialogFocusHold, type DialogFocusOptions } from '
 type Binding = DialogFocusOptions | (() => void)
 
 const holds = new WeakMap<HTMLElement, DialogFocusHold>()
+const openers = new WeakMap<HTMLElement, Element | null>()
+
+/**
+ * Notes the control that has the focus before the view changes: the change that opens a sheet
+ * may hide its opener (and so take the focus from it) before the sheet is in the page.
+ */
+function noteOpener(el: HTMLElement): void {
+  if (!holds.has(el)) openers.set(el, el.ownerDocument.activeElement)
+}
 
 function follow(el: HTMLElement, value: Binding): void {
   const options = typeof value === 'function' ? { close: value } : value
@@ -17,7 +26,8 @@ function follow(el: HTMLElement, value: Binding): void {
     holds.delete(el)
   } else if (hold) hold.update(options)
   else {
-    const held = holdDialogFocus(el, options)
+    const opener = openers.get(el)
+    const held = holdDialogFocus(el, { ...options, opener: opener instanceof HTMLElement ? opener : null })
     holds.set(el, held)
     // once the view is drawn: a sheet inside a popup shows only when the popup does
     void nextTick(() => held.takeFocus())
@@ -25,7 +35,9 @@ function follow(el: HTMLElement, value: Binding): void {
 }
 
 export const vDialogFocus: Directive<HTMLElement, Binding> = {
+  beforeMount: noteOpener,
   mounted: (el, { value }) => follow(el, value),
+  beforeUpdate: noteOpener,
   updated: (el, { value }) => follow(el, value),
   beforeUnmount(el) {
     holds.get(el)?.release()
