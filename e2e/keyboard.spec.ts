@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
-import { openFromMyTab, openHome, shot, shown } from './support/shell'
+import { openFromMyTab, openHome, openMyTab, shot, shown } from './support/shell'
 
 // Sheets and dialogs by keyboard: one takes the focus when it opens, Tab stays inside it, Escape
 // closes it and the focus is back on the control that opened it.
@@ -133,4 +133,35 @@ test('a modal of the platform: Escape cancels it and the focus goes back to its 
   await expect(modal).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/my\/settings/)
   await expect(logout).toBeFocused()
+})
+
+test('a picker sheet that stays in the page: it takes the focus each time it opens and Escape closes it', async ({ page, request }) => {
+  const session = await signIn(page, request, { profile: 'complete' })
+  await callTestApi(request, 'POST', '/verification', { user_id: session.user.user_id, work_status: 'none' })
+  await openHome(page)
+  await openMyTab(page)
+  await shown(page).locator('.auth-chip', { hasText: '工作' }).click()
+  await shown(page).locator('.auth-card[data-kind="work"]').getByRole('button', { name: /工作认证.*去认证/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/work$/)
+  const field = shown(page).getByRole('button', { name: '请选择凭证类型' })
+  const sheet = shown(page).locator('.list-sheet')
+  for (let round = 0; round < 2; round++) {
+    await field.focus()
+    await page.keyboard.press('Enter')
+    await expect(sheet).toBeVisible()
+    await expect.poll(() => hasFocus(sheet, true)).toBe(true)
+    await expectTabKeptIn(page, sheet, 5)
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+    await expect(field).toBeFocused()
+  }
+  // Enter on an option picks it, and "完成" takes it
+  await page.keyboard.press('Enter')
+  await expect.poll(() => hasFocus(sheet, true)).toBe(true)
+  await pressTo(page, sheet.getByRole('option').first(), 3)
+  await page.keyboard.press('Enter')
+  await pressTo(page, sheet.getByRole('button', { name: '完成' }), 3, 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  await expect(sheet).toBeHidden()
+  await expect(shown(page).locator('.vselect__value')).not.toHaveText('请选择凭证类型')
 })
