@@ -67,7 +67,7 @@ describe('the one toast', () => {
     // the part is there before the clock is faked: its fetch does not run on the fake clock
     ui.showToast({ title: 'warm-up', duration: 0 })
     await until(() => expect(shownToasts()).toEqual(['warm-up']))
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   })
   afterEach(() => {
     vi.useRealTimers()
