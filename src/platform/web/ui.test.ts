@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { until } from '@/test/waits'
 import { logger } from '@/core/logger'
 import { createWebAdapters } from './index'
@@ -58,6 +58,62 @@ describe('web ui feedback', () => {
     await until(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull())
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
     await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+// Vant's single toast is reused for every call; each showing keeps its own time, and a hide or a
+// timer takes away only the showing it was meant for.
+describe('the one toast', () => {
+  beforeEach(async () => {
+    // the part is there before the clock is faked: its fetch does not run on the fake clock
+    ui.showToast({ title: 'warm-up', duration: 0 })
+    await until(() => expect(shownToasts()).toEqual(['warm-up']))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The toasts shown once the view has caught up with the calls (a closing toast fades out on real frames). */
+  async function shownNow(): Promise<string[]> {
+    await vi.advanceTimersByTimeAsync(0)
+    return [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-fade-leave-active)')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim() ?? '')
+  }
+  const hidden = () => until(() => expect(shownToasts()).toEqual([]))
+
+  it('shows a toast asked for after a hide, for its whole time', async () => {
+    const cases: Array<[string, () => void]> = [
+      ['after the loading is hidden', () => (ui.showLoading({ title: '加载中...' }), ui.hideLoading())],
+      ['after the same toast is hidden', () => (ui.showToast({ title: '已取消收藏', icon: 'success' }), vi.advanceTimersByTime(1000), ui.hideToast())],
+    ]
+    for (const [name, before] of cases) {
+      before()
+      ui.showToast({ title: '已取消收藏', icon: 'success', duration: 1500 })
+      expect(await shownNow(), name).toEqual(['已取消收藏'])
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(await shownNow(), name).toEqual(['已取消收藏'])
+      await vi.advanceTimersByTimeAsync(1)
+      await hidden()
+    }
+  })
+
+  it('keeps a newer toast when the time of an older one runs out', async () => {
+    ui.showToast({ title: '网络异常，请重试', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(1000)
+    ui.showToast({ title: '网络异常，请重试', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await shownNow()).toEqual(['网络异常，请重试'])
+    await vi.advanceTimersByTimeAsync(500)
+    await hidden()
+  })
+
+  it('keeps a loading shown after a toast whose time runs out', async () => {
+    ui.showToast({ title: '已收藏', icon: 'success', duration: 1500 })
+    ui.showLoading({ title: '加载中...' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await shownNow()).toEqual(['加载中...'])
+    ui.hideLoading()
+    await hidden()
   })
 })
 

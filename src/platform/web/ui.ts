@@ -1,11 +1,14 @@
 import { createApp, h, nextTick, ref } from 'vue'
-import type { Clock, ModalOptions, ModalResult, PlatformError, ToastIcon, ToastOptions, UiApi } from '../types'
+import type { Clock, ModalOptions, ModalResult, PlatformError, TimerId, ToastIcon, ToastOptions, UiApi } from '../types'
 import type { ShellBridge } from './bridge'
+import { holdDialogFocus, type DialogFocusHold } from '@/lib/dialogFocus'
 import { actionSheetPart, dialogPart, imagePreviewPart, toastPart } from './vant-parts'
 
 const DEFAULT_TOAST_MS = 1500
 const TOAST_Z_INDEX = 100000
 const APP_TITLE = 'Lumeno'
+const MODAL_CLASS = 'lumeno-modal'
+const ACTION_SHEET_CLASS = 'lumeno-action-sheet'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -21,6 +24,25 @@ export function documentTitle(bridge: ShellBridge): string {
   return bridge.state.titles[top.id] || bridge.routeTitle(top.route) || APP_TITLE
 }
 
+/**
+ * Holds the keyboard in the Vant dialog or sheet drawn with `className` once it is drawn, as in
+ * the app's own sheets; the release gives the focus back to `opener`.
+ */
+function holdFocusIn(className: string, opener: Element | null, close: () => void): () => void {
+  let hold: DialogFocusHold | null = null
+  let released = false
+  void nextTick(() => {
+    const panel = [...document.getElementsByClassName(className)].reverse().find((el) => el instanceof HTMLElement && el.getClientRects().length > 0)
+    if (released || !(panel instanceof HTMLElement)) return
+    hold = holdDialogFocus(panel, { close, opener: opener instanceof HTMLElement ? opener : null })
+    hold.takeFocus()
+  })
+  return () => {
+    released = true
+    hold?.release()
+  }
+}
+
 /** A PlatformError for a part of Vant that could not be fetched. */
 function notLoaded(call: string, err: unknown): PlatformError {
   return { errMsg: `${call}:fail ${err instanceof Error ? err.message : String(err)}` }
@@ -30,9 +52,16 @@ function notLoaded(call: string, err: unknown): PlatformError {
  * Feedback through Vant, each component fetched on its first use (./vant-parts); calls take
  * effect in call order. Toast and loading share one toast, as on a phone; `hideLoading` leaves a
  * toast that replaced the loading alone. Modals are shown one at a time, in call order.
+ *
+ * Vant keeps one toast instance and reuses it for every call, so its own close timer cannot tell
+ * the toast it was set for from a newer one with the same text. The toast's time is kept here
+ * instead, each showing with a number of its own: a timer or a hide closes only the showing it
+ * was meant for.
  */
 export class WebUi implements UiApi {
-  private toastKind: 'toast' | 'loading' | null = null
+  private shown: { kind: 'toast' | 'loading'; id: number } | null = null
+  private shownCount = 0
+  private toastTimer: TimerId | null = null
   private modalChain: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -41,36 +70,57 @@ export class WebUi implements UiApi {
   ) {}
 
   showToast(opts: ToastOptions): void {
-    this.toastKind = 'toast'
+    const id = this.replaceShown('toast')
+    const duration = opts.duration ?? DEFAULT_TOAST_MS
     toastPart.use(({ showToast }) => {
+      if (this.shown?.id !== id) return
       showToast({
         message: opts.title,
         type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
-        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        duration: 0,
         forbidClick: opts.mask === true,
         wordBreak: 'break-word',
         // as on a phone, a toast shows above any dialog opened after it
         zIndex: TOAST_Z_INDEX,
       })
+      if (duration > 0) this.toastTimer = this.clock.setTimeout(() => this.closeShown(id), duration)
     })
   }
 
   hideToast(): void {
-    this.toastKind = null
-    toastPart.ifAsked(({ closeToast }) => closeToast())
+    this.closeShown(this.shown?.id)
   }
 
   showLoading(opts: { title: string; mask?: boolean }): void {
-    this.toastKind = 'loading'
+    const id = this.replaceShown('loading')
     toastPart.use(({ showLoadingToast }) => {
+      if (this.shown?.id !== id) return
       showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask === true })
     })
   }
 
   hideLoading(): void {
-    if (this.toastKind !== 'loading') return
-    this.toastKind = null
-    toastPart.ifAsked(({ closeToast }) => closeToast())
+    if (this.shown?.kind === 'loading') this.closeShown(this.shown.id)
+  }
+
+  /** Makes a new showing the one on screen; its number. */
+  private replaceShown(kind: 'toast' | 'loading'): number {
+    this.clock.clearTimeout(this.toastTimer)
+    this.toastTimer = null
+    this.shown = { kind, id: ++this.shownCount }
+    return this.shown.id
+  }
+
+  /** Closes the toast when showing `id` is still the one on screen (any, when `id` is absent). */
+  private closeShown(id: number | undefined): void {
+    if (id !== undefined && this.shown?.id !== id) return
+    this.clock.clearTimeout(this.toastTimer)
+    this.toastTimer = null
+    this.shown = null
+    toastPart.ifAsked(({ closeToast }) => {
+      // a toast asked for after this hide, while the part was still loading, stays
+      if (this.shown === null) closeToast()
+    })
   }
 
   showModal(opts: ModalOptions): Promise<ModalResult> {
@@ -87,13 +137,16 @@ export class WebUi implements UiApi {
         if (settled) return
         settled = true
         forget()
+        releaseFocus()
         resolve({ confirm, cancel: !confirm })
       }
       const forget = this.bridge.openOverlay(() => {
         closeDialog()
         settle(false)
       })
+      const opener = document.activeElement
       showDialog({
+        className: MODAL_CLASS,
         title: opts.title ?? '',
         message: opts.content ?? '',
         showCancelButton: opts.showCancel !== false,
@@ -107,6 +160,11 @@ export class WebUi implements UiApi {
         () => settle(true),
         () => settle(false),
       )
+      // Escape is the cancel, or the one button of a notice
+      const releaseFocus = holdFocusIn(MODAL_CLASS, opener, () => {
+        closeDialog()
+        settle(opts.showCancel === false)
+      })
     })
   }
 
@@ -118,6 +176,7 @@ export class WebUi implements UiApi {
       const show = ref(true)
       let settled = false
       const forget = this.bridge.openOverlay(() => (show.value = false))
+      const opener = document.activeElement
       const app = createApp({
         render: () =>
           h(ActionSheet, {
@@ -127,6 +186,7 @@ export class WebUi implements UiApi {
             closeOnClickAction: true,
             closeOnPopstate: false,
             teleport: 'body',
+            class: ACTION_SHEET_CLASS,
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => {
               if (settled) return
@@ -137,6 +197,7 @@ export class WebUi implements UiApi {
             // only once it has closed without one.
             onClosed: () => {
               forget()
+              releaseFocus()
               if (!settled) {
                 settled = true
                 reject({ errMsg: 'showActionSheet:fail cancel' } satisfies PlatformError)
@@ -147,6 +208,7 @@ export class WebUi implements UiApi {
           }),
       })
       app.mount(host)
+      const releaseFocus = holdFocusIn(ACTION_SHEET_CLASS, opener, () => (show.value = false))
     })
   }
 
