@@ -1,7 +1,8 @@
 import { routeUrl, type RouteUrl } from '@/core/routes'
 // The signed-in user's record and the one rule that decides whether the profile is complete.
 
-export type UserInfo = Record<string, any> & { user_id?: string | number }
+export type { UserInfo } from '@/state/schema'
+import type { UserInfo } from '@/state/schema'
 
 export const PROFILE_FIELDS: ReadonlyArray<readonly [field: string, label: string]> = [
   ['nickname', '昵称'],
