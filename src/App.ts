@@ -9,7 +9,7 @@ import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import { createUtil, type Util } from '@/request/util'
 import { createAccount, type Account } from '@/state/account'
-import { PHONE_NUMBER, USER_IP_INFO, type UserInfo } from '@/state/schema'
+import { STORED, type UserInfo } from '@/state/schema'
 import { createStore, type Store } from '@/state/store'
 import { BadgeStore, type AgentCountOptions, type BadgeGlobals, type SummaryOptions, type TabBarHandle } from '@/features/badge/store'
 import { isValidIP, lookUpClientIp, type UserIpInfo } from '@/features/client-ip/clientIp'
@@ -104,7 +104,7 @@ export class App {
       _systemWechatRequestResultFetchedAt: 0,
       _systemWechatRequestResultFetchingPromise: null,
     }
-    this.badge = new BadgeStore({ globalData: this.globalData, util: this.util, clock: deps.platform.clock, notifications: this.api.notifications })
+    this.badge = new BadgeStore({ globalData: this.globalData, store: this.store, account: this.account, clock: deps.platform.clock, notifications: this.api.notifications })
   }
 
   private get clock() {
@@ -150,7 +150,7 @@ export class App {
       this.account.saveUser(record)
       this.globalData.userInfo = record
       const phone = pickPhone(record)
-      if (phone) this.store.set(PHONE_NUMBER, phone)
+      if (phone) this.store.set(STORED.phoneNumber, phone)
     }
     this.callUserInfoReady(record, true)
     if (!record) return
@@ -245,7 +245,7 @@ export class App {
   private keepIpInfo(info: UserIpInfo): void {
     this.globalData.userIpInfo = info
     try {
-      this.store.set(USER_IP_INFO, { ...info })
+      this.store.set(STORED.userIpInfo, { ...info })
     } catch {
       // storage errors are not the lookup's concern
     }

@@ -2,7 +2,7 @@ import type { ApiResponse, RequestError } from '@/api'
 import type { Clock } from '@/platform/types'
 import { logger } from '@/core/logger'
 import { finiteOf, isRecord } from '@/lib/guards'
-import { LAST_UPDATED_POINTS, POINTS_UPDATE_TIME, TOKEN, USER_INFO, type UserInfo } from './schema'
+import { STORED, type UserInfo } from './schema'
 import type { Store } from './store'
 
 // The signed-in account: the bearer token, the stored user record and the points balance with its
@@ -43,39 +43,39 @@ export interface Account {
 
 export function createAccount({ store, clock, fetchPoints }: AccountDeps): Account {
   function freshPoints(): number | undefined {
-    const cached = store.get(LAST_UPDATED_POINTS)
-    const updated = store.get(POINTS_UPDATE_TIME)
+    const cached = store.get(STORED.lastUpdatedPoints)
+    const updated = store.get(STORED.pointsUpdateTime)
     return cached !== undefined && updated !== undefined && clock.now() - updated < POINTS_CACHE_MS ? cached : undefined
   }
 
   function keepPoints(points: number): void {
-    store.set(LAST_UPDATED_POINTS, points)
-    store.set(POINTS_UPDATE_TIME, clock.now())
+    store.set(STORED.lastUpdatedPoints, points)
+    store.set(STORED.pointsUpdateTime, clock.now())
   }
 
   function updateUser(patch: Record<string, unknown>): UserInfo {
-    const next = { ...(store.get(USER_INFO) ?? {}), ...patch }
-    store.set(USER_INFO, next)
+    const next = { ...(store.get(STORED.userInfo) ?? {}), ...patch }
+    store.set(STORED.userInfo, next)
     return next
   }
 
   return {
-    token: () => store.get(TOKEN),
-    signIn: (token) => store.set(TOKEN, token),
-    dropToken: () => store.remove(TOKEN),
+    token: () => store.get(STORED.token),
+    signIn: (token) => store.set(STORED.token, token),
+    dropToken: () => store.remove(STORED.token),
     signOut() {
-      store.remove(TOKEN)
-      store.remove(USER_INFO)
+      store.remove(STORED.token)
+      store.remove(STORED.userInfo)
     },
-    user: () => store.get(USER_INFO),
-    saveUser: (record) => store.set(USER_INFO, record),
+    user: () => store.get(STORED.userInfo),
+    saveUser: (record) => store.set(STORED.userInfo, record),
     updateUser,
     freshPoints,
     keepPoints,
 
     async points(force = false) {
-      const updated = store.get(POINTS_UPDATE_TIME)
-      if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) return store.get(LAST_UPDATED_POINTS) ?? 0
+      const updated = store.get(STORED.pointsUpdateTime)
+      if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) return store.get(STORED.lastUpdatedPoints) ?? 0
       let res: ApiResponse
       try {
         res = await fetchPoints()

@@ -38,125 +38,114 @@ function recordKey(name: string): StoredKey<StoredRecord | null> {
   return key<StoredRecord | null>(name, record, null)
 }
 
-// ---------------------------------------------------------------- the account (written by state/account.ts only)
+/** Every fixed key; the per-id keys follow as functions. */
+export const STORED = {
+  // the account (written by state/account.ts only)
+  token: key('token', text, ''),
+  userInfo: key<UserInfo | null>('userInfo', record, null),
+  lastUpdatedPoints: key<number | undefined>('lastUpdatedPoints', number, undefined),
+  pointsUpdateTime: key<number | undefined>('pointsUpdateTime', number, undefined),
 
-export const TOKEN = key('token', text, '')
-export const USER_INFO = key<UserInfo | null>('userInfo', record, null)
-export const LAST_UPDATED_POINTS = key<number | undefined>('lastUpdatedPoints', number, undefined)
-export const POINTS_UPDATE_TIME = key<number | undefined>('pointsUpdateTime', number, undefined)
+  // the app shell
+  /** The phone number as trimmed text (masked once the settings page has shown it). */
+  phoneNumber: key('phoneNumber', text, ''),
+  tabbarSafeAreaBottomPx: key<number | undefined>('tabbarSafeAreaBottomPx', number, undefined),
+  tabbarUnreadCount: key<number | undefined>('tabbarUnreadCount', number, undefined),
+  tabbarSelectedIndex: key<number | undefined>('tabbar_selected_index', number, undefined),
+  /** The client-IP record; written only. */
+  userIpInfo: recordKey('userIpInfo'),
+  isPushEnabled: key('isPushEnabled', truth, false),
 
-// ---------------------------------------------------------------- the app shell
+  // onboarding and the own profile
+  /** The onboarding answers. */
+  userData: recordKey('userData'),
+  hasCompletedIntro: key('hasCompletedIntro', truth, false),
+  /** The verification status cache: name, education, work, each a status and a verified flag. */
+  authStatus: recordKey('authStatus'),
+  authMessages: recordKey('authMessages'),
 
-/** The phone number as trimmed text (masked once the settings page has shown it). */
-export const PHONE_NUMBER = key('phoneNumber', text, '')
-export const TABBAR_SAFE_AREA_BOTTOM_PX = key<number | undefined>('tabbarSafeAreaBottomPx', number, undefined)
-export const TABBAR_UNREAD_COUNT = key<number | undefined>('tabbarUnreadCount', number, undefined)
-export const SELECTED_INDEX_KEY = key<number | undefined>('tabbar_selected_index', number, undefined)
-/** The client-IP record; written only. */
-export const USER_IP_INFO = recordKey('userIpInfo')
-export const IS_PUSH_ENABLED = key('isPushEnabled', truth, false)
+  // hand-over keys: set by a page, read once by the page it opens
+  editBasicInfo: key<unknown>('_edit_basic_info', handed, undefined),
+  editPrivacyInfo: key<unknown>('_edit_privacy_info', handed, undefined),
+  editExpectation: key<unknown>('_edit_expectation', handed, undefined),
+  /** The place picked for a new moment, handed back to the moments tab. */
+  lifePublishLocationSelection: recordKey('lifePublishLocationSelection'),
+  /** The zodiac tool's analysis for its result page. */
+  astrologyAnalysisResult: key<unknown>('astrologyAnalysisResult', handed, undefined),
+  /** The destiny tool's reply for its result page. */
+  destinyResult: key<unknown>('destinyResult', handed, undefined),
+  /** Set after a follow, like or collect change; the home tab refreshes on its next show. */
+  needRefreshIndexPage: key('needRefreshIndexPage', truth, false),
 
-// ---------------------------------------------------------------- onboarding and the own profile
+  // discovery
+  userLocation: recordKey('userLocation'),
+  locationTime: key<number | undefined>('locationTime', number, undefined),
+  filterConditions: recordKey('filterConditions'),
+  selectedHousing: key<string[] | null>('selectedHousing', textList, null),
+  selectedZodiac: key<string[] | null>('selectedZodiac', textList, null),
+  selectedEducation: key<string[] | null>('selectedEducation', textList, null),
+  residenceIndex: key<number | undefined>('residenceIndex', number, undefined),
+  searchKeyword: key('searchKeyword', text, ''),
+  /** The prices of the features a non-member pays for, as the server sent them. */
+  nonMemberFeaturePrices: key<unknown>('nonMemberFeaturePrices', handed, undefined),
+  membershipBenefitData: recordKey('membershipBenefitData'),
 
-/** The onboarding answers. */
-export const USER_DATA = recordKey('userData')
-export const HAS_COMPLETED_INTRO = key('hasCompletedIntro', truth, false)
-/** The verification status cache `AuthStatusCache`: name, education, work. */
-export const AUTH_STATUS_KEY = recordKey('authStatus')
-export const AUTH_MESSAGES_KEY = recordKey('authMessages')
+  // butlers and chat
+  butlerFavorites: key<unknown[]>('butlerFavorites', list, []),
+  /** The butler record of the user's Agent double. */
+  agentAssistantProfile: recordKey('agentAssistantProfile'),
+  chatSummaryAvatarMap: recordKey('chatSummaryAvatarMap'),
+} as const
+
 /** The basic group of the own profile, cached per user (`basicInfo` while no id is known). */
-export function basicInfoKey(userId: string | number | null | undefined): StoredKey<StoredRecord | null> {
-  return recordKey(userId !== undefined && userId !== null && userId !== '' ? `basicInfo_${userId}` : 'basicInfo')
+export function basicInfoKey(userId: unknown): StoredKey<StoredRecord | null> {
+  return recordKey(userId ? `basicInfo_${String(userId)}` : 'basicInfo')
 }
+
 /** The Agent double of a user, as its page last showed it. */
 export function agentCloneKey(userId: string): StoredKey<StoredRecord | null> {
   return recordKey(`my_agent_clone_${userId}`)
 }
 
-// ---------------------------------------------------------------- hand-over keys: set by a page, read once by the page it opens
-
-export const HANDOVER_KEYS = {
-  basic: key('_edit_basic_info', handed, undefined),
-  privacy: key('_edit_privacy_info', handed, undefined),
-  expectation: key('_edit_expectation', handed, undefined),
-} as const
-/** The place picked for a new moment, handed back to the moments tab. */
-export const LOCATION_SELECTION_KEY = recordKey('lifePublishLocationSelection')
-/** The zodiac tool's analysis for its result page. */
-export const ASTROLOGY_RESULT_KEY = key('astrologyAnalysisResult', handed, undefined)
-/** The destiny tool's reply for its result page. */
-export const DESTINY_RESULT_KEY = key('destinyResult', handed, undefined)
-/** Set after a follow, like or collect change; the home tab refreshes on its next show. */
-export const NEED_REFRESH_INDEX_PAGE = key('needRefreshIndexPage', truth, false)
-
-// ---------------------------------------------------------------- discovery
-
-export const LOCATION_KEY = recordKey('userLocation')
-export const LOCATION_TIME_KEY = key<number | undefined>('locationTime', number, undefined)
-export const FILTER_CONDITIONS = recordKey('filterConditions')
-export const SELECTED_HOUSING = key<string[] | null>('selectedHousing', textList, null)
-export const SELECTED_ZODIAC = key<string[] | null>('selectedZodiac', textList, null)
-export const SELECTED_EDUCATION = key<string[] | null>('selectedEducation', textList, null)
-export const RESIDENCE_INDEX = key<number | undefined>('residenceIndex', number, undefined)
-export const SEARCH_KEYWORD = key('searchKeyword', text, '')
-/** The saved home filter, cleared together. */
-export const FILTER_STORAGE_KEYS = [FILTER_CONDITIONS, SELECTED_HOUSING, SELECTED_ZODIAC, SELECTED_EDUCATION, RESIDENCE_INDEX, SEARCH_KEYWORD] as const
-/** The prices of the features a non-member pays for, as the server sent them. */
-export const NON_MEMBER_FEATURE_PRICES = key<unknown>('nonMemberFeaturePrices', handed, undefined)
-export const MEMBERSHIP_BENEFIT_DATA = recordKey('membershipBenefitData')
-
-// ---------------------------------------------------------------- butlers and chat
-
-export const FAVORITES_KEY = key<unknown[]>('butlerFavorites', list, [])
-/** The butler record of the user's Agent double (`AgentAssistantProfile`). */
-export const AGENT_PROFILE_STORAGE_KEY = recordKey('agentAssistantProfile')
-export const AVATAR_MAP_KEY = recordKey('chatSummaryAvatarMap')
-/** The newest history page of a butler chat, kept as JSON text (a list from older builds). */
+/** The newest history page of a butler chat, kept as JSON text (a list in older builds). */
 export function butlerHistoryKey(agentId: string): StoredKey<unknown> {
   return key<unknown>(`butler_chat_history_${agentId}`, handed, undefined)
 }
-
-// ---------------------------------------------------------------- messages
 
 /** The interaction ids the user opened in the agent-message list. */
 export function agentReadMapKey(userId: string | number): StoredKey<StoredRecord> {
   return key<StoredRecord>(`agentMessageReadMap_${userId}`, record, {})
 }
 
-/**
- * Every fixed key, and one sample of each per-id key: the list the wrong-shape test walks.
- * (The pending purchases of the payment channel keep their own two keys.)
- */
-export const STORED_KEYS: readonly StoredKey<unknown>[] = [
-  TOKEN,
-  USER_INFO,
-  LAST_UPDATED_POINTS,
-  POINTS_UPDATE_TIME,
-  PHONE_NUMBER,
-  TABBAR_SAFE_AREA_BOTTOM_PX,
-  TABBAR_UNREAD_COUNT,
-  SELECTED_INDEX_KEY,
-  USER_IP_INFO,
-  IS_PUSH_ENABLED,
-  USER_DATA,
-  HAS_COMPLETED_INTRO,
-  AUTH_STATUS_KEY,
-  AUTH_MESSAGES_KEY,
-  basicInfoKey(null),
-  ...Object.values(HANDOVER_KEYS),
-  LOCATION_SELECTION_KEY,
-  ASTROLOGY_RESULT_KEY,
-  DESTINY_RESULT_KEY,
-  NEED_REFRESH_INDEX_PAGE,
-  LOCATION_KEY,
-  LOCATION_TIME_KEY,
-  ...FILTER_STORAGE_KEYS,
-  NON_MEMBER_FEATURE_PRICES,
-  MEMBERSHIP_BENEFIT_DATA,
-  FAVORITES_KEY,
-  AGENT_PROFILE_STORAGE_KEY,
-  AVATAR_MAP_KEY,
-]
+/** The saved home filter, cleared together. */
+export const FILTER_STORAGE_KEYS = [
+  STORED.filterConditions,
+  STORED.selectedHousing,
+  STORED.selectedZodiac,
+  STORED.selectedEducation,
+  STORED.residenceIndex,
+  STORED.searchKeyword,
+] as const
 
-/** The per-id keys, each with the id the wrong-shape test fills in (the signed-in test user's where it is one). */
+/** The editors' hand-over keys, by the group they carry. */
+export const HANDOVER = { basic: STORED.editBasicInfo, privacy: STORED.editPrivacyInfo, expectation: STORED.editExpectation } as const
+
+// The names of keys that pages and tests refer to by name.
+export const SELECTED_INDEX_KEY = STORED.tabbarSelectedIndex.name
+export const AUTH_STATUS_KEY = STORED.authStatus.name
+export const AUTH_MESSAGES_KEY = STORED.authMessages.name
+export const LOCATION_KEY = STORED.userLocation.name
+export const LOCATION_TIME_KEY = STORED.locationTime.name
+export const LOCATION_SELECTION_KEY = STORED.lifePublishLocationSelection.name
+export const FAVORITES_KEY = STORED.butlerFavorites.name
+export const AGENT_PROFILE_STORAGE_KEY = STORED.agentAssistantProfile.name
+export const ASTROLOGY_RESULT_KEY = STORED.astrologyAnalysisResult.name
+export const DESTINY_RESULT_KEY = STORED.destinyResult.name
+export const AVATAR_MAP_KEY = STORED.chatSummaryAvatarMap.name
+export const HANDOVER_KEYS = { basic: HANDOVER.basic.name, privacy: HANDOVER.privacy.name, expectation: HANDOVER.expectation.name } as const
+
+/**
+ * The per-id keys, each made with a sample id: with the fixed keys, the list the wrong-shape test
+ * walks. (The payment channel's two keys of unfinished purchases are kept by the channel.)
+ */
 export const PER_ID_KEYS: readonly ((id: string) => StoredKey<unknown>)[] = [basicInfoKey, agentCloneKey, butlerHistoryKey, agentReadMapKey]

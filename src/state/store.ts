@@ -19,10 +19,17 @@ export interface Store {
   removeRaw(name: string): void
 }
 
+/** A default that is a list or record is handed out as a copy, so no reader changes another's. */
+function fresh<T>(value: T): T {
+  if (Array.isArray(value)) return [...value] as T
+  if (typeof value === 'object' && value !== null) return { ...value }
+  return value
+}
+
 export function createStore(storage: StorageApi): Store {
   return {
     get(key) {
-      return key.read(storage.get(key.name)) ?? key.fallback
+      return key.read(storage.get(key.name)) ?? fresh(key.fallback)
     },
     has: (key) => storage.keys().includes(key.name),
     set: (key, value) => storage.set(key.name, value),

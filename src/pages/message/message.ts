@@ -113,7 +113,7 @@ const messagePage = definePage((ctx) => {
       updateTabBarUnreadCount()
       return
     }
-    const readMap = readAgentReadMap(util, userId)
+    const readMap = readAgentReadMap(ctx.store, userId)
     try {
       const res = await api.notifications.fetchAgentInteractions(String(userId))
       state.agentUnreadCount = countUnreadAgentInteractions(res.data, readMap, rules)

@@ -17,7 +17,7 @@ import { createPaymentChannel, POINTS_VARIANT } from '@/features/payments/channe
 
 /** Points recharge: the balance, the options (and on Android a custom amount), the purchase. */
 const pointsRechargePage = definePage((ctx) => {
-  const { platform, nav, logger, util, config } = ctx
+  const { platform, nav, logger, account, config } = ctx
   const { ui } = platform
   const isIOS = platform.name === 'ios'
   const isAndroid = platform.name === 'android'
@@ -38,14 +38,13 @@ const pointsRechargePage = definePage((ctx) => {
   })
 
   function getUserInfo(): void {
-    const stored = util.storageSync('get', 'userInfo')
-    const record = isRecord(stored) ? stored : {}
+    const record = account.user() ?? {}
     state.userInfo = { nickname: textOf(record.nickname), avatar: textOf(record.avatar), points: finiteOf(record.points) ?? 0 }
   }
 
   async function refreshBalance(): Promise<void> {
     try {
-      await util.getUserPoints(true)
+      await account.points(true)
     } catch (err) {
       logger.warn(__LOC__, 'balance refresh failed', err)
     }
