@@ -85,7 +85,8 @@ export const STORED = {
   selectedZodiac: key<string[] | null>('selectedZodiac', textList, null),
   selectedEducation: key<string[] | null>('selectedEducation', textList, null),
   residenceIndex: key<number | undefined>('residenceIndex', number, undefined),
-  searchKeyword: key('searchKeyword', text, ''),
+  /** Kept as text; a number of an older build reads as its text. */
+  searchKeyword: key('searchKeyword', (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : text(raw)), ''),
   /** The prices of the features a non-member pays for, as the server sent them. */
   nonMemberFeaturePrices: key<unknown>('nonMemberFeaturePrices', handed, undefined),
   membershipBenefitData: recordKey('membershipBenefitData'),
