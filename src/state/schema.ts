@@ -108,9 +108,9 @@ export function agentCloneKey(userId: string): StoredKey<StoredRecord | null> {
   return recordKey(`my_agent_clone_${userId}`)
 }
 
-/** The newest history page of a butler chat, kept as JSON text (a list in older builds). */
-export function butlerHistoryKey(agentId: string): StoredKey<unknown> {
-  return key<unknown>(`butler_chat_history_${agentId}`, handed, undefined)
+/** The newest history page of a user's butler chat, kept as JSON text (a list in older builds). */
+export function butlerHistoryKey(userId: string, agentId: string): StoredKey<unknown> {
+  return key<unknown>(`butler_chat_history_${userId}_${agentId}`, handed, undefined)
 }
 
 /** The interaction ids the user opened in the agent-message list. */
@@ -149,4 +149,4 @@ export const HANDOVER_KEYS = { basic: HANDOVER.basic.name, privacy: HANDOVER.pri
  * The per-id keys, each made with a sample id: with the fixed keys, the list the wrong-shape test
  * walks. (The payment channel's two keys of unfinished purchases are kept by the channel.)
  */
-export const PER_ID_KEYS: readonly ((id: string) => StoredKey<unknown>)[] = [basicInfoKey, agentCloneKey, butlerHistoryKey, agentReadMapKey]
+export const PER_ID_KEYS: readonly ((id: string) => StoredKey<unknown>)[] = [basicInfoKey, agentCloneKey, (id) => butlerHistoryKey(id, '1'), agentReadMapKey]
