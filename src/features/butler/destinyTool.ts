@@ -4,7 +4,7 @@ import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import { rereadBalance } from '@/features/points/balance'
-import { CALENDAR_TYPES, DESTINY_REQUEST_FAILED, DESTINY_RESULT_KEY, INITIAL_TIME_INDEX, myInfoFrom, TIME_RANGE, timeText, type MyInfo } from './destinyMatch'
+import { CALENDAR_TYPES, DESTINY_REQUEST_FAILED, INITIAL_TIME_INDEX, myInfoFrom, TIME_RANGE, timeText, type MyInfo } from './destinyMatch'
 import { STORED } from '@/state/schema'
 
 // The destiny match tool of the destiny chat page: the sheet with the user's own row and the

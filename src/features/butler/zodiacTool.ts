@@ -4,7 +4,7 @@ import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord, textOf } from '@/lib/guards'
 import { rereadBalance } from '@/features/points/balance'
-import { analysisObject, ANALYSIS_FAILED, ASTROLOGY_RESULT_KEY, NETWORK_FAILED, parseAnalysisResult, ZODIAC_LIST } from './zodiacMatch'
+import { analysisObject, ANALYSIS_FAILED, NETWORK_FAILED, parseAnalysisResult, ZODIAC_LIST } from './zodiacMatch'
 import { STORED } from '@/state/schema'
 
 // The zodiac match tool of the astrology chat page: the sheet with the partner's name and sign,
