@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/types'
 import { logger } from '@/core/logger'
-import { finiteOf, isRecord } from '@/lib/guards'
+import { isRecord } from '@/lib/guards'
 import type { Account } from '@/state/account'
 import { STORED } from '@/state/schema'
 import type { Store } from '@/state/store'

@@ -1,6 +1,5 @@
 import type { PageContext } from '@/core/page'
 import { VERIFICATION } from '@/api/verification'
-import { isRecord } from '@/lib/guards'
 import { photoUrlsOf, uploadPhotoFile, type UploadOutcome } from '@/features/profile/uploadPhoto'
 import { STORED } from '@/state/schema'
 

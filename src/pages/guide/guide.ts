@@ -5,7 +5,6 @@ import type { TimerId } from '@/platform/types'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
 import { PALETTE } from '@/styles/palette'
-import { textOf } from '@/lib/guards'
 import { STORED } from '@/state/schema'
 
 export const SIGN_IN_DELAY_MS = 3000

@@ -1,6 +1,6 @@
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
-import { isPresent, isRecord } from '@/lib/guards'
+import { isPresent } from '@/lib/guards'
 import { ALL, createNotificationList, type Notification } from '@/features/messages/notificationList'
 
 /** "评论消息": comments on the user's profile and moments. */

@@ -38,7 +38,7 @@ const zeroCounts = (): UnreadCounts => readUnreadCounts({})
 
 /** The messages tab: five entry cards with their badges and the message area. */
 const messagePage = definePage((ctx) => {
-  const { platform, nav, logger, util, app, api } = ctx
+  const { platform, nav, logger, app, api } = ctx
   const rules = BADGE_RULES.messagesTab
   const state = reactive({
     unreadCounts: zeroCounts(),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
-import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { finiteOf, textOf } from '@/lib/guards'
 import {
   androidOptions,
   ANDROID_SELECTED_INDEX,

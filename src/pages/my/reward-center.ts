@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl, type RoutePath } from '@/core/routes'
-import { finiteOf, isRecord } from '@/lib/guards'
+import { finiteOf } from '@/lib/guards'
 import { getTrustScore } from '@/features/profile/myTab'
 import { getAuthStatusFromServer, type VerificationCodes } from '@/features/profile/verificationStatus'
 import { rewardTasks, taskTarget, type RewardTask } from '@/features/points/rewards'
