@@ -4,6 +4,8 @@ import { createConfig } from '@/config'
 import { createUtil, type Util } from '@/request/util'
 import type { HttpRequest, HttpResponse, Platform } from '@/platform/types'
 import { FakeClock, MemoryPlatform } from '@/platform/memory'
+import { createAccount } from '@/state/account'
+import { createStore } from '@/state/store'
 
 const OK: HttpResponse = { statusCode: 200, data: { code: 200, msg: 'ok', data: { n: 1 } }, headers: {} }
 
@@ -28,7 +30,11 @@ function utilWith(latencyMs: number, inFlight?: { now: number; max: number }): U
     },
     upload: () => Promise.reject(new Error('unused')),
   }
+  const store = createStore(platform.storage)
+  const account = createAccount({ store, clock: realClock, fetchPoints: () => Promise.reject(new Error('unused')) })
   return createUtil({
+    store,
+    account,
     // the memory platform with a real clock and a latency-only http
     platform: Object.assign(Object.create(platform) as Platform, { clock: realClock, http }),
     config: createConfig({ VITE_API_ORIGIN: 'http://bench.local' }),

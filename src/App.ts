@@ -8,20 +8,28 @@ import { logger } from '@/core/logger'
 import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import { createUtil, type Util } from '@/request/util'
+import { createAccount, type Account } from '@/state/account'
+import { STORED, type UserInfo } from '@/state/schema'
+import { createStore, type Store } from '@/state/store'
 import { BadgeStore, type AgentCountOptions, type BadgeGlobals, type SummaryOptions, type TabBarHandle } from '@/features/badge/store'
 import { isValidIP, lookUpClientIp, type UserIpInfo } from '@/features/client-ip/clientIp'
 import { emptyOnboardingDraft, type OnboardingDraft } from '@/features/onboarding/onboarding'
-import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone, type UserInfo } from '@/features/profile/profile'
+import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
 
 // The application object: the app-wide state record and the app's lifecycle. The badge store, the
 // client-IP lookup and the backend contract are its parts; other subsystems reach them through it.
 
+// The app's services on every page context, merged into the page runtime's `PageServices` here.
 declare module '@/core/page' {
   interface PageServices {
     app: App
     util: Util
     /** The backend contract, over the request layer. */
     api: Api
+    /** What the app stores, read and written by the keys of `state/schema`. */
+    store: Store
+    /** The signed-in account: token, user record, points. */
+    account: Account
   }
 }
 
@@ -50,6 +58,8 @@ export class App {
   readonly globalData: AppGlobals
   readonly util: Util
   readonly api: Api
+  readonly store: Store
+  readonly account: Account
   readonly badge: BadgeStore
   /** Set by a page that needs the user record before the start-up has it. Never cleared. */
   userInfoReadyCallback: ((user: UserInfo | null | undefined) => void) | null = null
@@ -64,7 +74,11 @@ export class App {
     this.config = deps.config
     this.nav = deps.nav
     this.events = deps.events
+    this.store = createStore(deps.platform.storage)
+    this.account = createAccount({ store: this.store, clock: deps.platform.clock, fetchPoints: () => this.api.user.fetchPoints() })
     this.util = createUtil({
+      store: this.store,
+      account: this.account,
       platform: deps.platform,
       config: deps.config,
       urlAddress: () => this.globalData.urlAddress,
@@ -90,7 +104,7 @@ export class App {
       _systemWechatRequestResultFetchedAt: 0,
       _systemWechatRequestResultFetchingPromise: null,
     }
-    this.badge = new BadgeStore({ globalData: this.globalData, util: this.util, clock: deps.platform.clock, notifications: this.api.notifications })
+    this.badge = new BadgeStore({ globalData: this.globalData, store: this.store, account: this.account, clock: deps.platform.clock, notifications: this.api.notifications })
   }
 
   private get clock() {
@@ -105,7 +119,7 @@ export class App {
       this.fetchUserIpAddress()
       void this.refreshTabbarUnreadCount()
     }, 1500)
-    if (this.util.storedToken()) {
+    if (this.account.token()) {
       this.api.user
         .fetchUserInfo()
         .then((res) => this.userRecordArrived(res), (err: RequestError) => this.userRecordFailed(err))
@@ -133,10 +147,10 @@ export class App {
   private userRecordArrived(res: ApiResponse): void {
     const record = isRecord(res.data) ? (res.data as UserInfo) : null
     if (record) {
-      this.util.storageSync('set', 'userInfo', record)
+      this.account.saveUser(record)
       this.globalData.userInfo = record
       const phone = pickPhone(record)
-      if (phone) this.util.storageSync('set', 'phoneNumber', phone)
+      if (phone) this.store.set(STORED.phoneNumber, phone)
     }
     this.callUserInfoReady(record, true)
     if (!record) return
@@ -152,7 +166,7 @@ export class App {
     logger.warn(__LOC__, 'user record request failed at start', err.code, err.error, new Date(this.clock.now()).toLocaleString('zh-CN'))
     if (err.code === 333 || err.code === 401 || err.code === 403) logger.warn(__LOC__, 'authentication failure at start', err.code)
     if (err.code !== 0) return
-    const cached = this.util.storageSync('get', 'userInfo')
+    const cached = this.account.user()
     if (!isUserRecord(cached)) return
     this.globalData.userInfo = cached
     logger.log(__LOC__, 'cached user record restores the sign-in')
@@ -231,7 +245,7 @@ export class App {
   private keepIpInfo(info: UserIpInfo): void {
     this.globalData.userIpInfo = info
     try {
-      this.util.storageSync('set', 'userIpInfo', info)
+      this.store.set(STORED.userIpInfo, { ...info })
     } catch {
       // storage errors are not the lookup's concern
     }

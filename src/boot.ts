@@ -50,7 +50,7 @@ export function bootApp({ platform, config, loaders, launch = true }: BootOption
   const app = new App({ platform, config, nav, events })
   nav.bind((base) => {
     const timers = createPageTimers(platform.clock)
-    const context: PageContext = { ...base, app, platform, nav, util: app.util, api: app.api, logger, config, events, timers }
+    const context: PageContext = { ...base, app, platform, nav, util: app.util, api: app.api, store: app.store, account: app.account, logger, config, events, timers }
     return { context, release: () => timers.release() }
   })
   if (!launch) return { app, nav, events, ready: Promise.resolve() }

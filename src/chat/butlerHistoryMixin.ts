@@ -4,13 +4,13 @@ import { convertReply } from './butlerTextChat'
 import { getUserId } from './chatSummaryUtils'
 import type { ChatMessage } from './chatTypes'
 import { isRecord } from '@/lib/guards'
+import { butlerHistoryKey } from '@/state/schema'
 
 // The earlier conversation above this visit's messages: the newest page at once from the local
 // cache, then the server's newest page, then older pages as the user reaches the top of the list.
 
 export const HISTORY_PAGE_SIZE = 10
 export const HISTORY_LIST_LIMIT = 100
-const HISTORY_CACHE_PREFIX = 'butler_chat_history_'
 
 /** An item of the history reply. */
 export interface ChatHistoryItem {
@@ -131,7 +131,7 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
     getHistoryCacheKey(): string | null {
       const userId = getUserId(util)
       if (!userId) return null
-      return `${HISTORY_CACHE_PREFIX}${userId}_${historyAgentId()}`
+      return butlerHistoryKey(userId, historyAgentId()).name
     },
 
     formatHistoryItems,

@@ -71,7 +71,7 @@ export interface SpeechHost {
 }
 
 export function speechMethods(ctx: PageContext, page: SpeechHost) {
-  const { platform, logger, util } = ctx
+  const { platform, logger, util, account } = ctx
   const state = page.state
   // Players made after a destroy was asked for are freed at once; so are the listeners' removals.
   let playerGeneration = 0
@@ -163,9 +163,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
     getAuthToken(): string {
       let stored = ''
       try {
-        // a stored value that is not text is no token
-        const value: unknown = util.storageSync('get', 'token')
-        if (typeof value === 'string') stored = value
+        stored = account.token()
       } catch (err) {
         logger.warn(__LOC__, 'reading the token failed', err)
       }

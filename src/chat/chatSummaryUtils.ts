@@ -3,6 +3,7 @@ import { AGENT } from '@/api/agent'
 import { logger } from '@/core/logger'
 import type { ApiResponse, Util } from '@/request/util'
 import { isRecord } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 // What the chat engine and the chat-summary pages share: the backend's id of each butler, the
 // signed-in user's id, the summary time format and the summary request.
@@ -25,7 +26,7 @@ export type StorageReader = Pick<Util, 'storageSync'>
 const CHINA_OFFSET_MS = 8 * 3600_000
 
 function storedUserRecord(storage: StorageReader): Record<string, unknown> | null {
-  let value: unknown = storage.storageSync('get', 'userInfo')
+  let value: unknown = storage.storageSync('get', STORED.userInfo.name)
   if (typeof value === 'string' && value.trim().startsWith('{')) value = JSON.parse(value)
   return isRecord(value) ? value : null
 }

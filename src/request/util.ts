@@ -1,11 +1,12 @@
 import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
 import { isTransportFailure } from '@/platform/types'
 import { apiAddress, type ApiResponse, type Requester, type RequestError } from '@/api'
-import { USER, type PointsBalance } from '@/api/user'
 import { logger } from '@/core/logger'
 import { routeUrl, type RoutePath, type RouteUrl } from '@/core/routes'
-import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { isRecord } from '@/lib/guards'
 import type { AppConfig } from '@/config'
+import type { Account } from '@/state/account'
+import type { Store } from '@/state/store'
 import { RequestQueue } from './queue'
 
 export type { ApiResponse, RequestError } from '@/api'
@@ -22,7 +23,6 @@ const RETRY_DELAY_MS = 500
 const EXPIRY_GRACE_MS = 5000
 const EXPIRY_HUB_DELAY_MS = 500
 const EXPIRY_RESET_MS = 3000
-const POINTS_CACHE_MS = 30000
 
 export interface TokenExpiryTrigger {
   trigger: 'AUTHORIZATION_ERROR'
@@ -42,6 +42,9 @@ export interface UtilDeps {
   pageRoutes: () => string[]
   /** Pushes a page; used to open the sign-in hub. */
   navigateTo: (url: RouteUrl) => Promise<unknown>
+  /** What the app stores, and the account: the token, the user record, the points. */
+  store: Store
+  account: Account
 }
 
 export type StorageOp = 'get' | 'set' | 'remove'
@@ -65,8 +68,8 @@ function localTime(ms: number): string {
 }
 
 export function createUtil(deps: UtilDeps): Util {
-  const { platform, config } = deps
-  const { clock, storage } = platform
+  const { platform, config, store, account } = deps
+  const { clock } = platform
   const appStartTime = clock.now()
   const queue = new RequestQueue(3)
   let tokenExpiryInProgress = false
@@ -74,16 +77,16 @@ export function createUtil(deps: UtilDeps): Util {
   function storageSync(op: string, key: string, value?: unknown): any {
     switch (op) {
       case 'get': {
-        const stored = storage.get(key)
+        const stored = store.raw(key)
         return stored === undefined || stored === null ? '' : stored
       }
       case 'set': {
         const v = value === undefined ? '' : value
-        storage.set(key, v)
+        store.setRaw(key, v)
         return v
       }
       case 'remove':
-        storage.remove(key)
+        store.removeRaw(key)
         return undefined
       default:
         return value
@@ -103,10 +106,9 @@ export function createUtil(deps: UtilDeps): Util {
     tokenExpiryInProgress = true
     const routes = deps.pageRoutes()
     logger.warn(__LOC__, 'token expired', trigger, localTime(clock.now()), routes, {
-      hasToken: Boolean(storage.get('token')),
+      hasToken: account.token() !== '',
     })
-    storage.remove('token')
-    storage.remove('userInfo')
+    account.signOut()
     platform.ui.showToast({ title: TOKEN_EXPIRED_TEXT, icon: 'none', duration: 2000 })
     clock.setTimeout(() => {
       // The user is already signing in: no second hub above the hub, the SMS page or the binding.
@@ -189,7 +191,7 @@ export function createUtil(deps: UtilDeps): Util {
   }
 
   function storedToken(): string {
-    return textOf(storage.get('token'))
+    return account.token()
   }
 
   const requester: Requester = {
@@ -204,27 +206,8 @@ export function createUtil(deps: UtilDeps): Util {
     },
   }
 
-  async function getUserPoints(force = false): Promise<number> {
-    const updated = finiteOf(storageSync('get', 'pointsUpdateTime'))
-    if (!force && updated && clock.now() - updated < POINTS_CACHE_MS) {
-      return finiteOf(storageSync('get', 'lastUpdatedPoints')) ?? 0
-    }
-    let res: ApiResponse<PointsBalance>
-    try {
-      res = await requester.call(USER.points, {})
-    } catch (err) {
-      logger.warn(__LOC__, 'points request failed', err)
-      throw err
-    }
-    if (!res.data) throw { error: '获取积分数据失败' } satisfies RequestError
-    const points = finiteOf(res.data.points) ?? 0
-    const stored = storageSync('get', 'userInfo')
-    const record = isRecord(stored) ? stored : {}
-    record.points = points
-    storageSync('set', 'userInfo', record)
-    storageSync('set', 'lastUpdatedPoints', points)
-    storageSync('set', 'pointsUpdateTime', clock.now())
-    return points
+  function getUserPoints(force = false): Promise<number> {
+    return account.points(force)
   }
 
   function updateVersion(): void {

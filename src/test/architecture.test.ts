@@ -2,10 +2,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '@/core/routes'
+import { PER_ID_KEYS } from '@/state/schema'
 
 // The shape of the code, checked: the import graph has no cycle and no arrow from a lower layer
-// to a higher one, every page file is a route of the table, and backend paths and page addresses
-// are written in their one place.
+// to a higher one, every page file is a route of the table, and backend paths, page addresses and
+// stored keys are written in their one place.
 
 const SRC = path.resolve(__dirname, '..')
 
@@ -131,5 +132,41 @@ describe('where things are written', () => {
 
   it('writes page addresses only through the route table', () => {
     expect(literals(/['"`]\/pages\/[^'"`]*/g, (f) => f === 'core/routes.ts')).toEqual([])
+  })
+
+  const inState = (f: string) => f.startsWith('state/')
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  /** A file's code without its comments, which may name a key. */
+  const code = (f: string) =>
+    readFileSync(path.join(SRC, f), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/(^|[^:])\/\/.*$/gm, '$1')
+  const codeLiterals = (pattern: RegExp, except: (file: string) => boolean) =>
+    files
+      .map(rel)
+      .filter((f) => !except(f))
+      .flatMap((f) => (code(f).match(pattern) ?? []).map((m) => `${f}: ${m}`))
+
+  it('writes the keys of the token and the user record only in the state', () => {
+    // the same words as the name of a socket's query field and of what an upload lacked
+    const notKeys = ["['token', page.getAuthToken()]", "missing: 'token'", "'userId' | 'token'"]
+    const found = files
+      .map(rel)
+      .filter((f) => !inState(f))
+      .flatMap((f) =>
+        code(f)
+          .split('\n')
+          .filter((line) => /['"`](token|userInfo)['"`]/.test(line) && !notKeys.some((n) => line.includes(n)))
+          .map((line) => `${f}: ${line.trim()}`),
+      )
+    expect(found).toEqual([])
+  })
+
+  it('makes every storage call with a key of the schema', () => {
+    const writtenOut = /(storageSync\(\s*['"]\w+['"]\s*,|\bstor(?:e|age)\.(?:get|set|remove|has)\()\s*['"`][^'"`]*['"`]?/g
+    expect(codeLiterals(writtenOut, (f) => inState(f) || f.startsWith('platform/'))).toEqual([])
+    // a per-id key made with a marker id shows the text before the id
+    const prefixes = PER_ID_KEYS.map((make) => make('\u0000').name.split('\u0000')[0])
+    expect(codeLiterals(new RegExp(`['"\`](${prefixes.map(escaped).join('|')})`, 'g'), inState)).toEqual([])
   })
 })

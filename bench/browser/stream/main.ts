@@ -30,6 +30,8 @@ const ctx: PageContext = {
   nav,
   util: app.util,
   api: app.api,
+  store: app.store,
+  account: app.account,
   logger,
   config,
   events,

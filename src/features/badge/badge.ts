@@ -1,7 +1,9 @@
 import type { Api } from '@/api'
 import { logger } from '@/core/logger'
 import { isRecord } from '@/lib/guards'
-import type { Util } from '@/request/util'
+import type { Account } from '@/state/account'
+import { agentReadMapKey } from '@/state/schema'
+import type { Store } from '@/state/store'
 
 // The unread badge: one number on the messages item of the tab bar. Three parties compute it,
 // each with its own sum (the App at start and on foreground, every tab bar on creation and show,
@@ -106,14 +108,9 @@ export function sumUnreadCounts(data: unknown): number {
 
 // ---------------------------------------------------------------- agent interactions
 
-export function agentReadMapKey(userId: string | number): string {
-  return `agentMessageReadMap_${userId}`
-}
-
 /** The ids of the interactions the user opened in the agent-message list. */
-export function readAgentReadMap(util: Pick<Util, 'storageSync'>, userId: string | number): Record<string, unknown> {
-  const stored = util.storageSync('get', agentReadMapKey(userId))
-  return isRecord(stored) ? stored : {}
+export function readAgentReadMap(store: Pick<Store, 'get'>, userId: string | number): Record<string, unknown> {
+  return store.get(agentReadMapKey(userId))
 }
 
 function interactionId(item: Record<string, unknown>): string {
@@ -148,14 +145,14 @@ export function countUnreadAgentInteractions(data: unknown, readMap: Record<stri
  */
 export async function requestAgentUnreadCount(
   api: NotificationsApi,
-  util: Pick<Util, 'storageSync'>,
+  store: Pick<Store, 'get'>,
   userId: unknown,
   rules: BadgeRules,
 ): Promise<number> {
   if (userId === undefined || userId === null || userId === '') return 0
   try {
     const id = String(userId)
-    const readMap = readAgentReadMap(util, id)
+    const readMap = readAgentReadMap(store, id)
     const res = await api.fetchAgentInteractions(id)
     return countUnreadAgentInteractions(res.data, readMap, rules)
   } catch (err) {
@@ -198,18 +195,17 @@ export async function requestSystemMessageUnreadCount(api: NotificationsApi, pag
 
 // ---------------------------------------------------------------- the signed-in user
 
-/** Where the signed-in user's record is found: the app state's copy, else storage. */
+/** Where the signed-in user's record is found: the app state's copy, else the account's stored one. */
 export interface UserSource {
   globalData: { userInfo: unknown }
-  util: Pick<Util, 'storageSync'>
+  account: Pick<Account, 'user'>
 }
 
 /** The in-memory user record, else the stored one. */
 export function signedInUser(source: UserSource): Record<string, unknown> | null {
   const held = source.globalData.userInfo
   if (isRecord(held)) return held
-  const stored = source.util.storageSync('get', 'userInfo')
-  return isRecord(stored) ? stored : null
+  return source.account.user()
 }
 
 /** The user's id by the writer's rule; null when there is none. */

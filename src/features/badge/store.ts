@@ -1,7 +1,9 @@
 import type { Clock } from '@/platform/types'
 import { logger } from '@/core/logger'
-import { finiteOf, isRecord } from '@/lib/guards'
-import type { Util } from '@/request/util'
+import { isRecord } from '@/lib/guards'
+import type { Account } from '@/state/account'
+import { STORED } from '@/state/schema'
+import type { Store } from '@/state/store'
 import {
   BADGE_RULES,
   REQUEST_RESULT_SYSTEM_TYPE,
@@ -45,7 +47,8 @@ export type AgentCountOptions = { userId?: unknown; user_id?: unknown }
 
 export interface BadgeStoreDeps {
   globalData: BadgeGlobals
-  util: Pick<Util, 'storageSync'>
+  store: Store
+  account: Pick<Account, 'user'>
   clock: Pick<Clock, 'now'>
   notifications: NotificationsApi
 }
@@ -82,7 +85,7 @@ export class BadgeStore {
   getTabbarSafeAreaBottomPx(): number {
     const held = this.g.tabbarSafeAreaBottomPx
     if (Number.isFinite(held) && held >= 0) return held
-    const stored = finiteOf(this.deps.util.storageSync('get', 'tabbarSafeAreaBottomPx')) ?? 0
+    const stored = this.deps.store.get(STORED.tabbarSafeAreaBottomPx) ?? 0
     if (stored >= 0) return stored
     return -1
   }
@@ -93,7 +96,7 @@ export class BadgeStore {
     const rounded = Math.round(value)
     if (this.getTabbarSafeAreaBottomPx() === rounded) return
     this.g.tabbarSafeAreaBottomPx = rounded
-    this.deps.util.storageSync('set', 'tabbarSafeAreaBottomPx', rounded)
+    this.deps.store.set(STORED.tabbarSafeAreaBottomPx, rounded)
     this.push('safeAreaBottomPx', rounded, 'tab bar update failed')
   }
 
@@ -116,7 +119,7 @@ export class BadgeStore {
   getTabbarUnreadCount(): number {
     const held = this.g.tabbarUnreadCount
     if (typeof held === 'number' && Number.isFinite(held)) return held
-    return finiteOf(this.deps.util.storageSync('get', 'tabbarUnreadCount')) ?? 0
+    return this.deps.store.get(STORED.tabbarUnreadCount) ?? 0
   }
 
   /** Stores a new total and pushes it into every live tab bar that shows another number. */
@@ -124,7 +127,7 @@ export class BadgeStore {
     const total = typeof count === 'number' && Number.isFinite(count) ? count : 0
     if (total === this.getTabbarUnreadCount()) return
     this.g.tabbarUnreadCount = total
-    this.deps.util.storageSync('set', 'tabbarUnreadCount', total)
+    this.deps.store.set(STORED.tabbarUnreadCount, total)
     this.push('unreadCount', total, 'tab bar badge update failed')
   }
 
@@ -140,7 +143,7 @@ export class BadgeStore {
     const now = () => this.deps.clock.now()
     if (this.fetching) return
     if (this.fetchedAt && now() - this.fetchedAt < rules.minIntervalMs) return
-    const userId = signedInUserId({ globalData: this.g, util: this.deps.util }, rules)
+    const userId = signedInUserId({ globalData: this.g, account: this.deps.account }, rules)
     if (userId === null) {
       this.setTabbarUnreadCount(0)
       this.fetchedAt = now()
@@ -213,6 +216,6 @@ export class BadgeStore {
   /** Accepts `{ userId }`, `{ user_id }` or the id itself. */
   fetchAgentUnreadCount(options: AgentCountOptions | string | number = {}): Promise<number> {
     const userId = isRecord(options) ? (options.userId ?? options.user_id) : options
-    return requestAgentUnreadCount(this.deps.notifications, this.deps.util, userId, BADGE_RULES.app)
+    return requestAgentUnreadCount(this.deps.notifications, this.deps.store, userId, BADGE_RULES.app)
   }
 }

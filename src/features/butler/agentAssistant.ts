@@ -6,7 +6,6 @@ import type { ChatPageRecord, LoadedRecord } from './chatPage'
 // (`agentAssistantProfile`) and by the query, with the ids and the status each taken from the
 // first place that has them.
 
-export const AGENT_PROFILE_STORAGE_KEY = 'agentAssistantProfile'
 export const DEFAULT_AGENT_NAME = 'Agent助手'
 export const DEFAULT_AGENT_INTRO = '我是你的专属Agent分身助手，可以随时陪你聊天，帮你处理分身相关互动与沟通。'
 export const DEFAULT_AGENT_QUESTIONS = ['介绍一下你自己', '你可以帮我做什么？', '帮我开启一段聊天']

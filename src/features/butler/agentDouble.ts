@@ -7,7 +7,6 @@ import { pad2, timeOrNull } from '@/lib/dates'
 // the expiry and the record the double's chat page is opened with.
 
 export const DEFAULT_CLONE_AVATAR = '/static/my/my-profile-detail/agent_icon.png'
-export const CLONE_STORAGE_PREFIX = 'my_agent_clone_'
 export const ASSISTANT_DESC = '这是你的专属Agent分身助手，可以随时陪你聊天，帮你处理分身相关互动与沟通。'
 /** Failure texts that belong under the invite-code input. */
 export const INLINE_MARKERS = ['已经存在手机号', '已被绑定', '邀请码', '无效'] as const

@@ -3,12 +3,13 @@ import { getManagerIdByButlerKey, type StorageReader } from '@/chat/chatSummaryU
 import { AGENT_ASSISTANT_AVATAR, BUTLER_AVATARS } from './butlerList'
 import { pad2, timeOrNull } from '@/lib/dates'
 import { decodeQueryValue } from '@/lib/query'
+import { STORED } from '@/state/schema'
+import type { Store } from '@/state/store'
 
 // The chat summaries as the list and the detail show them: which manager id a list is for, the
 // avatar and title of each agent, a server record as a list card or as the detail's rows, and the
 // list's time tabs and keyword. A length is in seconds on both pages.
 
-export const AVATAR_MAP_KEY = 'chatSummaryAvatarMap'
 export const WEEK_MS = 604_800_000
 export const MONTH_MS = 2_592_000_000
 export const UNKNOWN_TIME = '未知时间'
@@ -181,9 +182,8 @@ export function filterSummaryItems<T extends Omit<ChatSummaryItem, 'listKey'>>(i
 }
 
 /** The stored avatars of the summaries opened, by summary id. */
-export function readAvatarMap(storage: StorageReader): Record<string, string> {
-  const value: unknown = storage.storageSync('get', AVATAR_MAP_KEY)
-  return isRecord(value) ? (value as Record<string, string>) : {}
+export function readAvatarMap(store: Pick<Store, 'get'>): Record<string, string> {
+  return (store.get(STORED.chatSummaryAvatarMap) ?? {}) as Record<string, string>
 }
 
 // ---- the detail

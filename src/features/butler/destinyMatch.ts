@@ -5,7 +5,6 @@ import { pad2 } from '@/lib/dates'
 // The destiny match: the tool's form and pickers, the user's own row of the sheet, and the
 // reading of the reply that the result page shows.
 
-export const DESTINY_RESULT_KEY = 'destinyResult'
 export const DESTINY_REQUEST_FAILED = '网络请求失败'
 export const PARSE_FAILED = '数据解析失败'
 

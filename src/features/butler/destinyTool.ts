@@ -4,14 +4,15 @@ import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
 import { rereadBalance } from '@/features/points/balance'
-import { CALENDAR_TYPES, DESTINY_REQUEST_FAILED, DESTINY_RESULT_KEY, INITIAL_TIME_INDEX, myInfoFrom, TIME_RANGE, timeText, type MyInfo } from './destinyMatch'
+import { CALENDAR_TYPES, DESTINY_REQUEST_FAILED, INITIAL_TIME_INDEX, myInfoFrom, TIME_RANGE, timeText, type MyInfo } from './destinyMatch'
+import { STORED } from '@/state/schema'
 
 // The destiny match tool of the destiny chat page: the sheet with the user's own row and the
 // partner's form (kept for the page's life), the checks, the request behind the loading sheet,
 // and the stored reply its result page reads.
 
 export function createDestinyTool(ctx: PageContext) {
-  const { platform, logger, nav, util, api } = ctx
+  const { platform, logger, nav, store, account, api } = ctx
   const { ui } = platform
   const destinyForm = reactive<DestinyForm>({
     person_name: '',
@@ -45,7 +46,7 @@ export function createDestinyTool(ctx: PageContext) {
 
     initMyInfoFromCache(): void {
       try {
-        state.myInfo = myInfoFrom(util.storageSync('get', 'userInfo'), state.myInfo)
+        state.myInfo = myInfoFrom(account.user(), state.myInfo)
       } catch (err) {
         logger.warn(__LOC__, 'reading the stored user record failed', err)
       }
@@ -94,7 +95,7 @@ export function createDestinyTool(ctx: PageContext) {
       }
       state.showLoadingPage = false
       try {
-        util.storageSync('set', DESTINY_RESULT_KEY, data)
+        store.set(STORED.destinyResult, data)
       } catch (err) {
         logger.warn(__LOC__, 'storing the destiny reply failed', err)
       }

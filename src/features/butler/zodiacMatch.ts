@@ -3,7 +3,6 @@ import { isRecord } from '@/lib/guards'
 // The zodiac match: the twelve signs with the tool's keys, the analysis object of a reply, and
 // the record handed to the result page.
 
-export const ASTROLOGY_RESULT_KEY = 'astrologyAnalysisResult'
 export const ANALYSIS_FAILED = '获取分析结果失败'
 export const NETWORK_FAILED = '网络错误，请稍后重试'
 

@@ -4,7 +4,8 @@ import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord, textOf } from '@/lib/guards'
 import { rereadBalance } from '@/features/points/balance'
-import { analysisObject, ANALYSIS_FAILED, ASTROLOGY_RESULT_KEY, NETWORK_FAILED, parseAnalysisResult, ZODIAC_LIST } from './zodiacMatch'
+import { analysisObject, ANALYSIS_FAILED, NETWORK_FAILED, parseAnalysisResult, ZODIAC_LIST } from './zodiacMatch'
+import { STORED } from '@/state/schema'
 
 // The zodiac match tool of the astrology chat page: the sheet with the partner's name and sign,
 // the checks before an analysis, the request behind the loading sheet, and the hand-over of the
@@ -20,7 +21,7 @@ export const ZODIAC_SETUP_DIALOG = {
 } as const
 
 export function createZodiacTool(ctx: PageContext) {
-  const { platform, logger, nav, util, api } = ctx
+  const { platform, logger, nav, store, account, api } = ctx
   const { ui } = platform
   const state = reactive({
     showAstrologyModal: false,
@@ -43,8 +44,7 @@ export function createZodiacTool(ctx: PageContext) {
 
   function getUserZodiac(): string {
     try {
-      const stored: unknown = util.storageSync('get', 'userInfo')
-      return isRecord(stored) ? textOf(stored.constellation) : ''
+      return textOf(account.user()?.constellation)
     } catch (err) {
       logger.warn(__LOC__, 'reading the stored user record failed', err)
       return ''
@@ -85,7 +85,7 @@ export function createZodiacTool(ctx: PageContext) {
     const record = parseAnalysisResult(obj, { userZodiac, partnerZodiac, partnerName })
     state.showLoadingPage = false
     try {
-      util.storageSync('set', ASTROLOGY_RESULT_KEY, record)
+      store.set(STORED.astrologyAnalysisResult, record)
     } catch (err) {
       logger.warn(__LOC__, 'storing the zodiac analysis failed', err)
     }

@@ -174,9 +174,6 @@ export function filterRequestFields(keyword: string, f: FilterConditions): Recor
   return fields
 }
 
-/** The storage keys of the saved filter, written and removed together. */
-export const FILTER_STORAGE_KEYS = ['filterConditions', 'selectedHousing', 'selectedZodiac', 'selectedEducation', 'residenceIndex', 'searchKeyword'] as const
-
 export interface SavedFilter {
   filterConditions: FilterConditions
   selectedHousing: string[]

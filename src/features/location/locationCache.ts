@@ -1,13 +1,12 @@
 import type { CoordinateSystem, Position } from '@/platform/types'
 import { finiteOf, textOf } from '@/lib/guards'
+import { LOCATION_KEY, LOCATION_TIME_KEY } from '@/state/schema'
 import { asGcj02 } from './coords'
 
 // The last position of the user, shared by the home tab and the moments tab under the storage
 // keys `userLocation` and `locationTime`. The two tabs ask for different coordinate systems, so
 // the record says which one it holds; the moments tab converts the home tab's WGS-84 to GCJ-02.
 
-export const LOCATION_KEY = 'userLocation'
-export const LOCATION_TIME_KEY = 'locationTime'
 export const LOCATION_CACHE_MS = 1800000
 
 export interface UserLocation {

@@ -128,7 +128,7 @@ export type MomentCommentState = ReturnType<typeof momentCommentState> & {
 }
 
 export function momentCommentActions(ctx: PageContext, state: MomentCommentState) {
-  const { platform, api, util, logger, timers, nav } = ctx
+  const { platform, api, account, logger, timers, nav } = ctx
   const { ui, clock, device } = platform
 
   const hasText = (value: string) => value.trim() !== ''
@@ -216,8 +216,7 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
   function madeEntry(data: unknown): { id: unknown; userId: unknown; nickname: string; avatar: string } {
     const d = isRecord(data) ? data : {}
     const user = isRecord(d.user) ? d.user : {}
-    const stored = util.storageSync('get', 'userInfo')
-    const me = isRecord(stored) ? stored : {}
+    const me = account.user() ?? {}
     const id = d.id !== undefined && d.id !== null && d.id !== '' ? d.id : clock.now()
     return {
       id,

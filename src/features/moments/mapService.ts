@@ -11,8 +11,6 @@ import type { Platform } from '@/platform/types'
 export const SUGGESTION_PATH = '/ws/place/v1/suggestion'
 export const GEOCODER_PATH = '/ws/geocoder/v1/'
 export const DEFAULT_SEARCH_REGION = '全国'
-/** Where the place picker hands its choice back to the moments tab. */
-export const LOCATION_SELECTION_KEY = 'lifePublishLocationSelection'
 
 /** A picked place, in GCJ-02. */
 export interface Place {

@@ -57,14 +57,13 @@ export type PublishState = ReturnType<typeof publishState> & {
 class UploadFailed extends Error {}
 
 export function publishActions(ctx: PageContext, state: PublishState, deps: { reload: () => Promise<void> }) {
-  const { platform, api, util, logger, timers, config } = ctx
+  const { platform, api, account, logger, timers, config } = ctx
   const { ui, media } = platform
   const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
 
   function storedUser(): Record<string, unknown> {
     try {
-      const user = util.storageSync('get', 'userInfo')
-      return isRecord(user) ? user : {}
+      return account.user() ?? {}
     } catch {
       return {}
     }
@@ -141,7 +140,7 @@ export function publishActions(ctx: PageContext, state: PublishState, deps: { re
    */
   function uploadImages(tiles: string[]): { result: Promise<string[] | null>; settled: Promise<unknown> } {
     const user = storedUser()
-    const token = util.storedToken()
+    const token = account.token()
     const runs = tiles.map((path, i) => uploadOne(path, i + 1, user.user_id, token))
     const settled = Promise.allSettled(runs)
     const result = new Promise<string[] | null>((resolve) => {

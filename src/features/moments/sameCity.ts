@@ -1,7 +1,8 @@
 import type { PageContext } from '@/core/page'
 import { asGcj02 } from '@/features/location/coords'
-import { LOCATION_KEY, LOCATION_TIME_KEY, readFreshGcj02Location, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
+import { readFreshGcj02Location, storeLocation, toUserLocation, type UserLocation } from '@/features/location/locationCache'
 import { isRecord } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 // The position of the moments tab's same-city feed: the page's own, else a fresh stored one, else
 // the platform's, each in GCJ-02 (a WGS-84 position, stored by the home tab or given by the
@@ -29,7 +30,7 @@ export interface SameCityHooks {
 const isPlatformFailure = (err: unknown): boolean => isRecord(err) && typeof err.errMsg === 'string'
 
 export function sameCityPosition(ctx: PageContext, state: SameCityState, hooks: SameCityHooks) {
-  const { platform, util, logger } = ctx
+  const { platform, util, store, logger } = ctx
   const { ui, clock } = platform
 
   function checkLocationCache(): boolean {
@@ -108,8 +109,8 @@ export function sameCityPosition(ctx: PageContext, state: SameCityState, hooks: 
     if (answer.confirm) {
       state.userLocation = null
       try {
-        util.storageSync('remove', LOCATION_KEY)
-        util.storageSync('remove', LOCATION_TIME_KEY)
+        store.remove(STORED.userLocation)
+        store.remove(STORED.locationTime)
       } catch (err) {
         logger.warn(__LOC__, 'stored position not removed', err)
       }

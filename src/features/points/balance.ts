@@ -47,9 +47,9 @@ export function storedBalanceFields(b: SubBalances): Record<string, number> {
  * Reads the balance from the backend again, past the points cache: after a paid request that
  * ended without its answer, the stored balance and the cache show what the backend took.
  */
-export async function rereadBalance(ctx: Pick<PageContext, 'util' | 'logger'>): Promise<void> {
+export async function rereadBalance(ctx: Pick<PageContext, 'account' | 'logger'>): Promise<void> {
   try {
-    await ctx.util.getUserPoints(true)
+    await ctx.account.points(true)
   } catch (err) {
     ctx.logger.warn(__LOC__, 'balance re-read failed', err)
   }

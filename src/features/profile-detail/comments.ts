@@ -142,7 +142,7 @@ export interface CommentDeps {
 }
 
 export function commentActions(ctx: PageContext, state: CommentState, deps: CommentDeps) {
-  const { platform, api, util, logger, timers } = ctx
+  const { platform, api, account, logger, timers } = ctx
   const { ui, clock, device } = platform
 
   const blank = (value: unknown) => text(value).trim() === ''
@@ -206,8 +206,7 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
   }
 
   function author(): { user_id: string; username: string; avatar: string } {
-    const stored = util.storageSync('get', 'userInfo')
-    const user = isRecord(stored) ? stored : {}
+    const user = account.user() ?? {}
     return { user_id: text(user.user_id), username: text(user.nickname), avatar: text(user.avatar) }
   }
 

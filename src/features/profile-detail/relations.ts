@@ -2,6 +2,7 @@ import type { ApiResponse, RequestError } from '@/api'
 import type { PageContext } from '@/core/page'
 import { tabUrl } from '@/core/routes'
 import { countOf, dataOf } from './viewedProfile'
+import { STORED } from '@/state/schema'
 
 // Following the viewed user, the thumb-up and the collection: the two status checks at load,
 // the three taps with their indicators and toasts, and the refresh of the opener after a
@@ -41,7 +42,7 @@ export interface RelationDeps {
 }
 
 export function relationActions(ctx: PageContext, state: RelationState, deps: RelationDeps) {
-  const { platform, api, util, logger, nav, openerChannel } = ctx
+  const { platform, api, store, logger, nav, openerChannel } = ctx
   const { ui, clock } = platform
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
@@ -51,7 +52,7 @@ export function relationActions(ctx: PageContext, state: RelationState, deps: Re
   function triggerParentRefresh(): void {
     try {
       openerChannel?.emit('refreshParentData', refreshMessage(deps.viewedId(), clock.now()))
-      util.storageSync('set', 'needRefreshIndexPage', true)
+      store.set(STORED.needRefreshIndexPage, true)
       const pages = nav.getCurrentPages()
       const mine = pages.findIndex((p) => p.id === ctx.pageId)
       const below = mine > 0 ? pages[mine - 1] : undefined

@@ -3,6 +3,7 @@ import type { TimerId } from '@/platform/types'
 import { finiteOf, isRecord } from '@/lib/guards'
 import { dataOf } from './viewedProfile'
 import { NETWORK_TOAST } from './relations'
+import { STORED } from '@/state/schema'
 
 // The requester's side of a WeChat-ID request on the profile page: the state shown by the
 // bottom bar's icon, the unlock dialog with cost and balance, the confirmation, the request
@@ -17,7 +18,6 @@ export const SHOWN_COST_FALLBACK = 100
 export const POLL_MS = 5000
 export const OPEN_WECHAT_DELAY_MS = 1500
 export const NO_WECHAT_ID = '用户未提供'
-const POINTS_CACHE_MS = 30000
 
 const WORDS: Record<number, WechatWord> = { 0: '', 1: 'waiting', 2: 'approved', 3: 'rejected', 4: 'expired' }
 
@@ -64,15 +64,14 @@ export interface WechatDeps {
 }
 
 export function wechatActions(ctx: PageContext, state: WechatState, deps: WechatDeps) {
-  const { platform, api, util, logger, timers } = ctx
-  const { ui, device, clock } = platform
+  const { platform, api, store, account, logger, timers } = ctx
+  const { ui, device } = platform
 
   const hasId = (id: unknown) => id !== undefined && id !== null && id !== ''
   const numberOf = (data: Record<string, unknown>) => (typeof data.wechat_id === 'string' && data.wechat_id !== '' ? data.wechat_id : NO_WECHAT_ID)
 
   function storedPoints(): number | undefined {
-    const user = util.storageSync('get', 'userInfo')
-    return isRecord(user) ? finiteOf(user.points) : undefined
+    return finiteOf(account.user()?.points)
   }
 
   function stopPolling(): void {
@@ -162,7 +161,7 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
   function loadMembershipBenefitData(): void {
     let stored: unknown
     try {
-      stored = util.storageSync('get', 'membershipBenefitData')
+      stored = store.get(STORED.membershipBenefitData)
     } catch (err) {
       logger.warn(__LOC__, 'reading the membership credit failed', err)
     }
@@ -178,7 +177,7 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
     state.wechatContactCount = left
     state.membershipBenefitData = { ...record, wechat_contact_count: left }
     try {
-      util.storageSync('set', 'membershipBenefitData', state.membershipBenefitData)
+      store.set(STORED.membershipBenefitData, state.membershipBenefitData)
     } catch (err) {
       logger.warn(__LOC__, 'writing the membership credit failed', err)
     }
@@ -235,14 +234,13 @@ export function wechatActions(ctx: PageContext, state: WechatState, deps: Wechat
 
     /** The balance the unlock dialog shows, refreshed on each show of the page. */
     async refreshUserPoints(): Promise<void> {
-      const cached = finiteOf(util.storageSync('get', 'lastUpdatedPoints'))
-      const updated = finiteOf(util.storageSync('get', 'pointsUpdateTime'))
-      if (cached !== undefined && updated !== undefined && clock.now() - updated < POINTS_CACHE_MS) {
+      const cached = account.freshPoints()
+      if (cached !== undefined) {
         state.userPoints = cached
         return
       }
       try {
-        state.userPoints = await util.getUserPoints(true)
+        state.userPoints = await account.points(true)
       } catch (err) {
         logger.warn(__LOC__, 'points balance request failed', err)
         const stored = storedPoints()

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/core/page'
 import { isRecord, textOf } from '@/lib/guards'
+import type { StoredKey } from '@/state/schema'
 import { EMPTY } from './ownProfile'
 
 // What the four profile group editors share: the hand-over, the save behind "保存中...", the
@@ -20,11 +21,11 @@ export function formText(value: unknown): string {
  * text (percent-decoded first when `decode` and it holds a "%"). null when there is none or it
  * cannot be read.
  */
-export function readHandOver(ctx: PageContext, key: string, param: string, opts: { decode?: boolean; failure: string }): Record<string, unknown> | null {
-  const { util, logger } = ctx
-  const stored = util.storageSync('get', key)
-  if (stored !== undefined && stored !== null && stored !== '') {
-    util.storageSync('remove', key)
+export function readHandOver(ctx: PageContext, key: StoredKey<unknown>, param: string, opts: { decode?: boolean; failure: string }): Record<string, unknown> | null {
+  const { store, logger } = ctx
+  const stored = store.get(key)
+  if (stored !== undefined) {
+    store.remove(key)
     return isRecord(stored) ? stored : {}
   }
   const raw = ctx.query[param]

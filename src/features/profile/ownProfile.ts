@@ -146,8 +146,6 @@ export const EXPECTATION_FIELDS = [
   'otherExpectation',
 ] as const
 
-export const HANDOVER_KEYS = { basic: '_edit_basic_info', privacy: '_edit_privacy_info', expectation: '_edit_expectation' } as const
-
 export function pick<F extends keyof ProfileView>(view: ProfileView, fields: readonly F[], emptyAs?: string): Record<F, unknown> {
   return Object.fromEntries(fields.map((f) => [f, emptyAs !== undefined && !view[f] ? emptyAs : view[f]])) as Record<F, unknown>
 }

@@ -1,10 +1,9 @@
 import type { PageContext } from '@/core/page'
 import { isRecord, textOf } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 // The user's own verification state: the codes the server reports per kind, and the cache
 // `authStatus` that every successful fetch rewrites whole and every failed one reads back.
-
-export const AUTH_STATUS_KEY = 'authStatus'
 
 /** An older form of the pending entry's status, still read as pending. */
 export const SUBMITTED_STATUS = '审核中'
@@ -23,17 +22,17 @@ export type AuthStatusCache = { name: CacheEntry; education: CacheEntry; work: C
 
 const CACHE_ENTRY: Record<VerificationKind, keyof AuthStatusCache> = { realName: 'name', education: 'education', work: 'work' }
 
-type Ctx = Pick<PageContext, 'api' | 'util' | 'logger'>
+type Ctx = Pick<PageContext, 'api' | 'store' | 'logger'>
 
 /** A cached status: "审核中" counts as pending, everything else as it stands. */
 export function cachedCode(status: string): string {
   return status === SUBMITTED_STATUS ? 'pending' : status
 }
 
-export function readCachedCodes(util: Ctx['util']): VerificationCodes {
-  const cache = util.storageSync('get', AUTH_STATUS_KEY)
+export function readCachedCodes(store: Ctx['store']): VerificationCodes {
+  const cache = store.get(STORED.authStatus)
   const statusOf = (kind: VerificationKind) => {
-    const entry = isRecord(cache) ? cache[CACHE_ENTRY[kind]] : undefined
+    const entry = cache?.[CACHE_ENTRY[kind]]
     return cachedCode(textOf(isRecord(entry) ? entry.status : undefined))
   }
   return { realName: statusOf('realName'), education: statusOf('education'), work: statusOf('work') }
@@ -54,10 +53,10 @@ export async function getAuthStatusFromServer(ctx: Ctx, options: { writeCache: b
     data = (await ctx.api.verification.fetchVerifyStatus()).data
   } catch (err) {
     ctx.logger.warn(__LOC__, 'verification status request failed; reading the cache', err)
-    return readCachedCodes(ctx.util)
+    return readCachedCodes(ctx.store)
   }
   if (!isRecord(data)) return null
   const codes = { realName: textOf(data.id_status), education: textOf(data.education_status), work: textOf(data.work_status) }
-  if (options.writeCache) ctx.util.storageSync('set', AUTH_STATUS_KEY, authStatusCacheOf(codes))
+  if (options.writeCache) ctx.store.set(STORED.authStatus, authStatusCacheOf(codes))
   return codes
 }

@@ -21,7 +21,7 @@ export const BRAND_COLOUR = PALETTE.accent
 
 const DEFAULT_DELETION_DAYS = 30
 
-type Ctx = Pick<PageContext, 'app' | 'api' | 'platform' | 'util' | 'logger'>
+type Ctx = Pick<PageContext, 'app' | 'api' | 'platform' | 'util' | 'account' | 'logger'>
 
 /** The text a failure carries: a request's `error`, a platform's `errMsg`, an exception's message. */
 export function failureText(err: unknown): string {
@@ -55,7 +55,7 @@ export async function fetchAndStoreUserInfo(ctx: Ctx): Promise<UserInfo> {
   const res = await ctx.api.user.fetchUserInfo()
   if (!isRecord(res.data)) throw { error: 'user record missing from the reply' } satisfies RequestError
   const record = res.data as UserInfo
-  ctx.util.storageSync('set', 'userInfo', record)
+  ctx.account.saveUser(record)
   ctx.app.globalData.userInfo = record
   return record
 }

@@ -48,13 +48,12 @@ export const SERVICE_TEXTS = {
   guide: [`1. 请在微信中搜索"${APP_NAME}"小程序`, '2. 进入小程序后，点击客服按钮', '3. 即可联系在线客服'].join('\n'),
 } as const
 
-type Ctx = Pick<PageContext, 'platform' | 'app' | 'util' | 'config' | 'timers' | 'logger'>
+type Ctx = Pick<PageContext, 'platform' | 'app' | 'account' | 'config' | 'timers' | 'logger'>
 
 /** The user record of a launch: the one in memory, else the stored one, else none. */
 function launchUser(ctx: Ctx): { userId: string; phone: string } {
   const inMemory = ctx.app.globalData.userInfo
-  const stored = ctx.util.storageSync('get', 'userInfo')
-  const record: Record<string, unknown> = isRecord(inMemory) ? inMemory : isRecord(stored) ? stored : {}
+  const record: Record<string, unknown> = isRecord(inMemory) ? inMemory : (ctx.account.user() ?? {})
   const first = (...values: unknown[]) => {
     const value = values.find((v) => isPresent(v) && (typeof v === 'string' || typeof v === 'number'))
     return value === undefined ? '' : String(value)

@@ -1,18 +1,16 @@
 import type { PageContext } from '@/core/page'
 import { isRecord, textOf } from '@/lib/guards'
 import {
-  AUTH_STATUS_KEY,
   authStatusCacheOf,
   readCachedCodes,
   VERIFICATION_KINDS,
   type VerificationCodes,
   type VerificationKind,
 } from '@/features/profile/verificationStatus'
+import { STORED } from '@/state/schema'
 
 // The verification hub's fetch: the status codes and the reviewer's reasons, both cached whole
 // on success and read back from the caches on failure.
-
-export const AUTH_MESSAGES_KEY = 'authMessages'
 
 export type HubStyle = 'approved' | 'pending' | 'rejected' | 'default'
 
@@ -36,24 +34,24 @@ const REPLY_FIELDS: Record<VerificationKind, { status: string; message: string }
 const byKind = (make: (kind: VerificationKind) => string) =>
   Object.fromEntries(VERIFICATION_KINDS.map((k) => [k, make(k)])) as VerificationCodes
 
-function readCachedMessages(util: PageContext['util']): VerificationCodes {
-  const stored = util.storageSync('get', AUTH_MESSAGES_KEY)
-  return byKind((k) => textOf(isRecord(stored) ? stored[k] : undefined))
+function readCachedMessages(store: PageContext['store']): VerificationCodes {
+  const stored = store.get(STORED.authMessages)
+  return byKind((k) => textOf(stored?.[k]))
 }
 
 /** Null for a reply without `data`: nothing changes. */
-export async function fetchHubStatus(ctx: Pick<PageContext, 'api' | 'util' | 'logger'>): Promise<HubStatus | null> {
+export async function fetchHubStatus(ctx: Pick<PageContext, 'api' | 'store' | 'logger'>): Promise<HubStatus | null> {
   let data: unknown
   try {
     data = (await ctx.api.verification.fetchVerifyStatus()).data
   } catch (err) {
     ctx.logger.warn(__LOC__, 'verification status request failed; reading the caches', err)
-    return { codes: readCachedCodes(ctx.util), messages: readCachedMessages(ctx.util) }
+    return { codes: readCachedCodes(ctx.store), messages: readCachedMessages(ctx.store) }
   }
   if (!isRecord(data)) return null
   const codes = byKind((k) => textOf(data[REPLY_FIELDS[k].status]))
   const messages = byKind((k) => textOf(data[REPLY_FIELDS[k].message]))
-  ctx.util.storageSync('set', AUTH_STATUS_KEY, authStatusCacheOf(codes))
-  ctx.util.storageSync('set', AUTH_MESSAGES_KEY, messages)
+  ctx.store.set(STORED.authStatus, authStatusCacheOf(codes))
+  ctx.store.set(STORED.authMessages, { ...messages })
   return { codes, messages }
 }

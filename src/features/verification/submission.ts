@@ -9,7 +9,7 @@ export const INCOMPLETE = '请完善信息并同意协议'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export { TOAST_MS }
 
-type Ctx = Pick<PageContext, 'platform' | 'util' | 'timers' | 'nav' | 'logger'>
+type Ctx = Pick<PageContext, 'platform' | 'store' | 'timers' | 'nav' | 'logger'>
 
 export interface PendingRecord {
   member: AuthMember

@@ -1,8 +1,7 @@
 import type { PageContext } from '@/core/page'
 import { VERIFICATION } from '@/api/verification'
-import { isRecord } from '@/lib/guards'
 import { photoUrlsOf, uploadPhotoFile, type UploadOutcome } from '@/features/profile/uploadPhoto'
-import { AUTH_STATUS_KEY } from '@/features/profile/verificationStatus'
+import { STORED } from '@/state/schema'
 
 // The photos of a verification form: at most four, picked by camera or album, each uploaded at
 // once and replaced by its stored address; and the pending entry an accepted submission leaves in
@@ -31,7 +30,7 @@ export interface PhotoState {
   showUploadDialog: boolean
 }
 
-type Ctx = Pick<PageContext, 'platform' | 'app' | 'util' | 'api' | 'config' | 'logger'>
+type Ctx = Pick<PageContext, 'platform' | 'app' | 'account' | 'api' | 'config' | 'logger'>
 
 export const TOAST_MS = 2000
 
@@ -66,14 +65,12 @@ export function verificationPhotos(ctx: Ctx, values: PhotoPageValues, state: Pho
 
   async function uploadImage(localPath: string): Promise<void> {
     ui.showLoading({ title: '上传中...', mask: true })
-    const stored = ctx.util.storageSync('get', 'token')
     const outcome = await uploadPhotoFile({
       http: ctx.platform.http,
       url: ctx.api.url(VERIFICATION.uploadPhotos.path),
       filePath: localPath,
       userId: ctx.app.globalData.userInfo?.user_id,
-      // pages without the token test send whatever is stored
-      token: values.detailed ? stored : String(stored ?? ''),
+      token: ctx.account.token(),
       kindFields: { type: values.type },
       timeoutMs: ctx.config.timeouts.upload,
       addressesOf: photoUrlsOf,
@@ -165,16 +162,15 @@ export type AuthMember = 'name' | 'education' | 'work'
  * others kept), and back `backPages` pages 2000 ms later.
  */
 export function recordPending(
-  ctx: Pick<PageContext, 'platform' | 'util' | 'timers' | 'nav' | 'logger'>,
+  ctx: Pick<PageContext, 'platform' | 'store' | 'timers' | 'nav' | 'logger'>,
   member: AuthMember,
   details: Record<string, unknown>,
   backPages: number,
 ): void {
   ctx.platform.ui.showToast({ title: '提交成功，审核中', icon: 'success', duration: TOAST_MS })
-  const stored = ctx.util.storageSync('get', AUTH_STATUS_KEY)
-  const cache = isRecord(stored) ? { ...stored } : {}
+  const cache = { ...ctx.store.get(STORED.authStatus) }
   cache[member] = { ...details, verified: false, status: 'pending' }
-  ctx.util.storageSync('set', AUTH_STATUS_KEY, cache)
+  ctx.store.set(STORED.authStatus, cache)
   ctx.timers.later(TOAST_MS, () => {
     ctx.nav.navigateBack(backPages).catch((err) => ctx.logger.warn(__LOC__, 'back after submission failed', err))
   })

@@ -4,10 +4,11 @@ import { routeUrl } from '@/core/routes'
 import type { TimerId } from '@/platform/types'
 import { failureText } from '@/features/sign-in/signIn'
 import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/features/sign-in/smsForm'
+import { STORED } from '@/state/schema'
 
 /** Binds a number, proved by an SMS code, to the signed-in account; the hub then finishes the sign-in. */
 const bindPhonePage = definePage((ctx) => {
-  const { platform, nav, logger, util, api } = ctx
+  const { platform, nav, logger, store, api } = ctx
   const { clock, ui } = platform
   const state = reactive(codeFormState())
   const form = codeForm(state, clock)
@@ -47,7 +48,7 @@ const bindPhonePage = definePage((ctx) => {
       return
     }
     ui.hideLoading()
-    util.storageSync('set', 'phoneNumber', mobile)
+    store.set(STORED.phoneNumber, mobile)
     ui.showToast({ title: '绑定成功', icon: 'success', duration: 1000 })
     reopenTimer = clock.setTimeout(() => {
       reopenTimer = null

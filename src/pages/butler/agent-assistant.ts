@@ -1,11 +1,11 @@
 import { definePage, type PageOf } from '@/core/page'
 import { isRecord } from '@/lib/guards'
-import { agentManagerId, AGENT_PROFILE_STORAGE_KEY, loadAgentAssistant } from '@/features/butler/agentAssistant'
+import { agentManagerId, loadAgentAssistant } from '@/features/butler/agentAssistant'
 import { createButlerChatPage } from '@/features/butler/chatPage'
 import { AGENT_ASSISTANT_KEY } from '@/features/butler/butlerList'
 import { decodeQueryValue } from '@/lib/query'
+import { STORED } from '@/state/schema'
 
-const FAVORITES_KEY = 'butlerFavorites'
 
 function decoded(query: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
@@ -15,11 +15,11 @@ function decoded(query: Record<string, string>): Record<string, string> {
 
 /** The chat page of the user's own Agent double, whose record the opener stored. */
 const agentAssistantPage = definePage((ctx) => {
-  const { util, logger } = ctx
+  const { store, account, logger } = ctx
 
   function readStored(): unknown {
     try {
-      return util.storageSync('get', AGENT_PROFILE_STORAGE_KEY)
+      return store.get(STORED.agentAssistantProfile)
     } catch (err) {
       logger.warn(__LOC__, '读取Agent助手资料失败:', err)
       return {}
@@ -28,8 +28,7 @@ const agentAssistantPage = definePage((ctx) => {
 
   function favoriteKeys(): Set<string> {
     try {
-      const list: unknown = util.storageSync('get', FAVORITES_KEY)
-      return new Set(Array.isArray(list) ? list.filter(isRecord).map((e) => String(e.key)) : [])
+      return new Set(store.get(STORED.butlerFavorites).filter(isRecord).map((e) => String(e.key)))
     } catch (err) {
       logger.error(__LOC__, '检查收藏状态失败:', err)
       return new Set()
@@ -58,13 +57,12 @@ const agentAssistantPage = definePage((ctx) => {
     afterLoad() {
       let token = ''
       try {
-        const stored: unknown = util.storageSync('get', 'token')
-        token = typeof stored === 'string' ? stored : ''
+        token = account.token()
       } catch (err) {
         logger.warn(__LOC__, 'reading the token failed', err)
       }
       page.state.authToken = token
-      logger.log(__LOC__, 'token', token ? '已设置' : '未设置')
+      logger.log(__LOC__, 'bearer token', token ? '已设置' : '未设置')
     },
   })
   return page

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { drawRing, ringMeasures } from '@/features/butler/scoreRing'
-import { ASTROLOGY_RESULT_KEY, readMatchResult, type ZodiacMatchResult } from '@/features/butler/zodiacMatch'
+import { readMatchResult, type ZodiacMatchResult } from '@/features/butler/zodiacMatch'
+import { STORED } from '@/state/schema'
 
 export const SHARE_PENDING = '分享功能开发中'
 
 /** One zodiac match analysis, handed over by the tool through storage and consumed at load. */
 const astrologyResultPage = definePage((ctx) => {
-  const { platform, logger, nav, util, config } = ctx
+  const { platform, logger, nav, store, config } = ctx
   const state = reactive({
     analysisResult: null as ZodiacMatchResult | null,
   })
@@ -24,9 +25,9 @@ const astrologyResultPage = definePage((ctx) => {
 
     onLoad(): void {
       try {
-        const stored: unknown = util.storageSync('get', ASTROLOGY_RESULT_KEY)
+        const stored = store.get(STORED.astrologyAnalysisResult)
         const record = readMatchResult(stored)
-        if (stored !== '' && stored !== undefined && stored !== null) util.storageSync('remove', ASTROLOGY_RESULT_KEY)
+        if (stored !== undefined) store.remove(STORED.astrologyAnalysisResult)
         // without a handed-over analysis the page says so rather than showing a made-up one
         if (record) state.analysisResult = record
         else logger.warn(__LOC__, 'opened without a zodiac analysis')

@@ -13,9 +13,8 @@ import {
   normalizeButlers,
   type ButlerEntry,
 } from '@/features/butler/butlerList'
+import { STORED } from '@/state/schema'
 
-export const FAVORITES_KEY = 'butlerFavorites'
-export const AGENT_PROFILE_KEY = 'agentAssistantProfile'
 export const USE_REPORT_LOCK_MS = 800
 export const TAB_RECOMMEND = 0
 export const TAB_FAVORITES = 1
@@ -38,7 +37,7 @@ const copyOf = (entry: ButlerEntry): ButlerEntry => ({ ...toRaw(entry) })
 
 /** The butler tab: the butlers (the Agent double's entry first), likes, favourites and the chat start. */
 const butlerPage = definePage((ctx) => {
-  const { platform, logger, nav, util, timers, config } = ctx
+  const { platform, logger, nav, store, timers, config } = ctx
   const { ui, clock, device } = platform
   const state = reactive({
     allButlers: [] as ButlerEntry[],
@@ -68,7 +67,7 @@ const butlerPage = definePage((ctx) => {
 
   function writeFavorites(): void {
     try {
-      util.storageSync('set', FAVORITES_KEY, state.favoriteButlers.map(copyOf))
+      store.set(STORED.butlerFavorites, state.favoriteButlers.map(copyOf))
     } catch (err) {
       logger.warn(__LOC__, 'writing the favourites failed', err)
     }
@@ -77,7 +76,7 @@ const butlerPage = definePage((ctx) => {
   function syncFavoriteStatus(): void {
     let stored: ButlerEntry[]
     try {
-      stored = readStoredFavorites(util.storageSync('get', FAVORITES_KEY))
+      stored = readStoredFavorites(store.get(STORED.butlerFavorites))
     } catch (err) {
       logger.warn(__LOC__, 'reading the favourites failed', err)
       return
@@ -271,7 +270,7 @@ const butlerPage = definePage((ctx) => {
     reportUse(agent ? AGENT_ASSISTANT_KEY : entry.key)
     if (agent) {
       try {
-        util.storageSync('set', AGENT_PROFILE_KEY, copyOf(entry))
+        store.set(STORED.agentAssistantProfile, { ...copyOf(entry) })
       } catch (err) {
         logger.warn(__LOC__, 'storing the Agent double record failed', err)
       }

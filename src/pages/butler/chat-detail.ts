@@ -43,7 +43,7 @@ const chatDetailPage = definePage((ctx) => {
     try {
       let avatars: Record<string, string> = {}
       try {
-        avatars = readAvatarMap(util)
+        avatars = readAvatarMap(ctx.store)
       } catch (err) {
         logger.warn(__LOC__, 'reading the summary avatars failed', err)
       }

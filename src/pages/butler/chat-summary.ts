@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl } from '@/core/routes'
 import {
-  AVATAR_MAP_KEY,
   filterSummaryItems,
   formatChatList,
   readAvatarMap,
@@ -13,6 +12,7 @@ import {
   type SummaryTab,
 } from '@/features/butler/chatSummaries'
 import { getUserId } from '@/chat/chatSummaryUtils'
+import { STORED } from '@/state/schema'
 
 export const SUMMARY_TABS: ReadonlyArray<{ key: SummaryTab; text: string }> = [
   { key: 'all', text: '全部' },
@@ -105,8 +105,8 @@ const chatSummaryPage = definePage((ctx) => {
 
     viewChatDetail(item: ChatSummaryItem): Promise<void> {
       try {
-        const map = readAvatarMap(util)
-        util.storageSync('set', AVATAR_MAP_KEY, { ...map, [String(item.id)]: item.avatar || '' })
+        const map = readAvatarMap(ctx.store)
+        ctx.store.set(STORED.chatSummaryAvatarMap, { ...map, [String(item.id)]: item.avatar || '' })
       } catch (err) {
         logger.warn(__LOC__, 'storing the summary avatar failed', err)
       }

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { isRecord, textOf } from '@/lib/guards'
-import { DESTINY_RESULT_KEY, emptyDestinyView, getGuaIcon, PARSE_FAILED, parseResult } from '@/features/butler/destinyMatch'
+import { emptyDestinyView, getGuaIcon, PARSE_FAILED, parseResult } from '@/features/butler/destinyMatch'
+import { STORED } from '@/state/schema'
 
 /** Shown in the score card when the user record has no nickname. */
 export const PLACEHOLDER_NAME = '我'
 
 /** The latest destiny match analysis, read from storage at every load and left there. */
 const destinyResultPage = definePage((ctx) => {
-  const { platform, logger, nav, util, config } = ctx
+  const { platform, logger, nav, store, account, config } = ctx
   const state = reactive({ myName: PLACEHOLDER_NAME, ...emptyDestinyView() })
 
   return {
@@ -20,9 +21,9 @@ const destinyResultPage = definePage((ctx) => {
       let reply: unknown
       let gender = ''
       try {
-        reply = util.storageSync('get', DESTINY_RESULT_KEY)
-        const user: unknown = util.storageSync('get', 'userInfo')
-        if (isRecord(user)) {
+        reply = store.get(STORED.destinyResult)
+        const user = account.user()
+        if (user) {
           if (textOf(user.nickname)) state.myName = textOf(user.nickname)
           gender = textOf(user.gender_text)
         }

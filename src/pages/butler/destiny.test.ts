@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, loseAnswers, type TestApp } from '@/test/harness'
 import { pointsData } from '@server/areas/points/data'
-import { DESTINY_RESULT_KEY } from '@/features/butler/destinyMatch'
+import { DESTINY_RESULT_KEY } from '@/state/schema'
 import type { DestinyPage } from './destiny'
 import type { DestinyResultPage } from './destiny-result'
 

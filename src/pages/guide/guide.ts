@@ -5,7 +5,7 @@ import type { TimerId } from '@/platform/types'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
 import { isUserRecord, missingProfileLabels, openOnboarding, pickPhone } from '@/features/profile/profile'
 import { PALETTE } from '@/styles/palette'
-import { textOf } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 export const SIGN_IN_DELAY_MS = 3000
 const ROUTE_DELAY_MS = 50
@@ -13,7 +13,7 @@ const PAGE_COLOUR = PALETTE.warmBackground
 
 /** The entry page: decides where a starting user goes while the logo shows. */
 const guidePage = definePage((ctx) => {
-  const { platform, util, logger, nav, timers } = ctx
+  const { platform, store, account, logger, nav, timers } = ctx
   const { clock } = platform
   const state = reactive({
     autoJumpTimer: null as TimerId | null,
@@ -47,12 +47,12 @@ const guidePage = definePage((ctx) => {
 
   /** The stored number, else the backend's; `known` is false only when the backend says there is none. */
   async function resolvePhone(): Promise<{ phone: string; known: boolean }> {
-    const stored = textOf(util.storageSync('get', 'phoneNumber')).trim()
+    const stored = store.get(STORED.phoneNumber).trim()
     if (stored) return { phone: stored, known: true }
     try {
       const res = await ctx.api.user.fetchMobile()
       const phone = pickPhone(res.data && typeof res.data === 'object' ? res.data : res)
-      if (phone) util.storageSync('set', 'phoneNumber', phone)
+      if (phone) store.set(STORED.phoneNumber, phone)
       return { phone, known: Boolean(phone) }
     } catch (err) {
       // A failed lookup says nothing about the account: route by the profile instead of binding.
@@ -80,8 +80,8 @@ const guidePage = definePage((ctx) => {
     state,
     onLoad() {
       state.isAndroid = platform.device.getSystemInfo().platform === 'android'
-      const token = util.storedToken()
-      const user = util.storageSync('get', 'userInfo')
+      const token = account.token()
+      const user = account.user()
       if (token && isUserRecord(user)) void phoneAndRoute(user)
       else startSignInTimer()
     },

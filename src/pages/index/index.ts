@@ -11,17 +11,15 @@ import {
   ANY,
   countActiveFilters,
   defaultFilterConditions,
-  FILTER_STORAGE_KEYS,
   filterRequestFields,
   isFilterActive,
   storedFilterConditions,
-  storedTextList,
   toggleTag,
   type FilterConditions,
 } from '@/features/discovery/filter'
 import { measureSafeAreaBottom } from '@/features/shell/safeArea'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
-import { finiteOf, textOf } from '@/lib/guards'
+import { FILTER_STORAGE_KEYS, STORED } from '@/state/schema'
 import { PALETTE } from '@/styles/palette'
 
 /** The coordinate system the home tab gets when it names none. */
@@ -74,7 +72,7 @@ export interface TouchPoint {
 }
 
 const homePage = definePage((ctx) => {
-  const { platform, util, api, logger, nav, app, events, timers } = ctx
+  const { platform, util, store, account, api, logger, nav, app, events, timers } = ctx
   const { clock, ui, device } = platform
 
   const state = reactive({
@@ -124,7 +122,7 @@ const homePage = definePage((ctx) => {
       typeof u === 'object' && u !== null && idFields.some((f) => Boolean((u as Record<string, unknown>)[f]))
     const held = app.globalData.userInfo
     if (has(held)) return held
-    const stored = util.storageSync('get', 'userInfo')
+    const stored = account.user()
     return has(stored) ? stored : null
   }
 
@@ -132,12 +130,12 @@ const homePage = definePage((ctx) => {
 
   function saveFilterData(): void {
     try {
-      util.storageSync('set', 'filterConditions', deepCopy(state.filterConditions))
-      util.storageSync('set', 'selectedHousing', [...state.selectedHousing])
-      util.storageSync('set', 'selectedZodiac', [...state.selectedZodiac])
-      util.storageSync('set', 'selectedEducation', [...state.selectedEducation])
-      util.storageSync('set', 'residenceIndex', state.residenceIndex)
-      util.storageSync('set', 'searchKeyword', state.searchKeyword)
+      store.set(STORED.filterConditions, { ...deepCopy(state.filterConditions) })
+      store.set(STORED.selectedHousing, [...state.selectedHousing])
+      store.set(STORED.selectedZodiac, [...state.selectedZodiac])
+      store.set(STORED.selectedEducation, [...state.selectedEducation])
+      store.set(STORED.residenceIndex, state.residenceIndex)
+      store.set(STORED.searchKeyword, state.searchKeyword)
     } catch (err) {
       logger.warn(__LOC__, '保存筛选数据失败:', err)
     }
@@ -167,14 +165,13 @@ const homePage = definePage((ctx) => {
 
   /** Every key is read before any is applied, so a failing read leaves the held values alone. */
   function readSavedFilter() {
-    const keyword = util.storageSync('get', 'searchKeyword')
     return {
-      conditions: storedFilterConditions(util.storageSync('get', 'filterConditions')),
-      housing: storedTextList(util.storageSync('get', 'selectedHousing')),
-      zodiac: storedTextList(util.storageSync('get', 'selectedZodiac')),
-      education: storedTextList(util.storageSync('get', 'selectedEducation')),
-      residenceIndex: finiteOf(util.storageSync('get', 'residenceIndex')),
-      keyword: typeof keyword === 'number' ? String(keyword) : textOf(keyword),
+      conditions: storedFilterConditions(store.get(STORED.filterConditions)),
+      housing: store.get(STORED.selectedHousing),
+      zodiac: store.get(STORED.selectedZodiac),
+      education: store.get(STORED.selectedEducation),
+      residenceIndex: store.get(STORED.residenceIndex),
+      keyword: store.get(STORED.searchKeyword),
     }
   }
 
@@ -417,7 +414,7 @@ const homePage = definePage((ctx) => {
     state.residenceIndex = 0
     state.activeFilterCount = 0
     try {
-      for (const key of FILTER_STORAGE_KEYS) util.storageSync('remove', key)
+      for (const key of FILTER_STORAGE_KEYS) store.remove(key)
     } catch (err) {
       logger.warn(__LOC__, '保存筛选数据失败:', err)
     }
@@ -444,7 +441,7 @@ const homePage = definePage((ctx) => {
     api.discovery.fetchNonMemberFeaturePrices().then(
       (res) => {
         try {
-          util.storageSync('set', 'nonMemberFeaturePrices', res.data)
+          store.set(STORED.nonMemberFeaturePrices, res.data)
         } catch (err) {
           logger.warn(__LOC__, 'storing the feature prices failed', err)
         }
@@ -645,8 +642,8 @@ const homePage = definePage((ctx) => {
         if (state._dataLoadInitiated) state._dataLoadInitiated = false
         else refreshCurrentTabData()
       }
-      if (util.storageSync('get', 'needRefreshIndexPage')) {
-        util.storageSync('remove', 'needRefreshIndexPage')
+      if (store.get(STORED.needRefreshIndexPage)) {
+        store.remove(STORED.needRefreshIndexPage)
         later(REFRESH_FLAG_DELAY_MS, refreshCurrentTabDataWithPosition)
       }
       events.emit('switchTabBar', 0)

@@ -7,6 +7,7 @@ import type { RequestError } from '@/request/util'
 import { answers, type Answers } from '@/features/onboarding/steps'
 import { tabUrl } from '@/core/routes'
 import { isRecord } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 const SUCCESS_TOAST_MS = 1500
 const REQUIRED_ANSWERS = ['gender', 'education', 'household', 'income', 'workLocation'] as const
@@ -16,7 +17,7 @@ type UserRecord = Record<string, unknown>
 
 /** Step 8: birth date and time, then the submission of every answer. */
 const birthDatetimeStepPage = definePage((ctx) => {
-  const { platform, util, logger } = ctx
+  const { platform, store, account, logger } = ctx
   const globals = ctx.app.globalData
   const picker = createBirthPicker({ trackChosen: true })
   const state = reactive({
@@ -29,8 +30,7 @@ const birthDatetimeStepPage = definePage((ctx) => {
   let homeTimer: TimerId | null = null
 
   function storedUserInfo(): UserRecord {
-    const stored = util.storageSync('get', 'userInfo')
-    return isRecord(stored) ? stored : {}
+    return account.user() ?? {}
   }
 
   async function getUserMbtiAvatar(): Promise<void> {
@@ -39,7 +39,7 @@ const birthDatetimeStepPage = definePage((ctx) => {
       const avatar = isRecord(res.data) ? res.data.avatar_url : undefined
       if (typeof avatar !== 'string' || avatar === '') return
       const record = { ...(state.userInfo ?? storedUserInfo()), avatar }
-      util.storageSync('set', 'userInfo', record)
+      account.saveUser(record)
       state.userInfo = record
     } catch (err) {
       logger.warn(__LOC__, 'avatar request failed', err)
@@ -61,11 +61,11 @@ const birthDatetimeStepPage = definePage((ctx) => {
       household_registration: body.household_registration,
       work_location: body.work_location,
     }
-    util.storageSync('set', 'userInfo', record)
+    account.saveUser(record)
     globals.userInfo = record
     void getUserMbtiAvatar()
-    util.storageSync('set', 'userData', finalAnswers)
-    util.storageSync('set', 'hasCompletedIntro', true)
+    store.set(STORED.userData, { ...finalAnswers })
+    store.set(STORED.hasCompletedIntro, true)
     platform.ui.showToast({ title: '提交成功', icon: 'success', duration: SUCCESS_TOAST_MS })
     homeTimer = platform.clock.setTimeout(() => {
       homeTimer = null

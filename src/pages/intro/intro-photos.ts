@@ -113,7 +113,7 @@ const photosStepPage = definePage((ctx) => {
       url: ctx.api.url(ONBOARDING.uploadPhotos.path),
       filePath: photo.path,
       userId: globals.userInfo?.user_id,
-      token: ctx.util.storedToken(),
+      token: ctx.account.token(),
       kindFields: { photo_type: photo.type },
       timeoutMs: config.timeouts.upload,
     })

@@ -6,10 +6,10 @@ import { momentCommentActions, momentCommentState } from '@/features/moments/com
 import { publishActions, publishState } from '@/features/moments/publish'
 import { computeAgeFromBirth, formatTimeAgo, processServerMoments, type MomentCard } from '@/features/moments/momentCard'
 import { sameCityPosition } from '@/features/moments/sameCity'
-import { LOCATION_SELECTION_KEY } from '@/features/moments/mapService'
 import { momentShareActions, momentShareState } from '@/features/moments/share'
 import type { UserInfo } from '@/api/user'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
 // a card, the more menu, sharing, and the real-name gate in front of the comment and publish sheets. A
@@ -32,7 +32,7 @@ const STORED_LIST: Readonly<Record<FeedIndex, StoredListKey>> = { 0: 'followMome
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 const lifePage = definePage((ctx) => {
-  const { platform, api, util, logger, timers } = ctx
+  const { platform, api, store, account, logger, timers } = ctx
   const { ui, clock } = platform
 
   const system = platform.device.getSystemInfo()
@@ -209,14 +209,14 @@ const lifePage = definePage((ctx) => {
   // ------------------------------------------------------------ the stored user record
 
   function refreshUserInfo(onlyWithoutAge: boolean): void {
-    let record: unknown
+    let record: Record<string, unknown> | null
     try {
-      record = util.storageSync('get', 'userInfo')
+      record = account.user()
     } catch (err) {
       logger.warn(__LOC__, 'stored user unreadable', err)
       return
     }
-    if (!isRecord(record)) return
+    if (!record) return
     const birth = textOf(record.birth_datetime)
     const hasAge = Boolean(finiteOf(record.age))
     if (birth && !(onlyWithoutAge && hasAge)) {
@@ -224,7 +224,7 @@ const lifePage = definePage((ctx) => {
       if (age !== null) {
         record = { ...record, age }
         try {
-          util.storageSync('set', 'userInfo', record)
+          account.saveUser(record)
         } catch (err) {
           logger.warn(__LOC__, 'age not stored', err)
         }
@@ -247,7 +247,7 @@ const lifePage = definePage((ctx) => {
         }
         const authStatus = { name: entry(data.id_status), education: entry(data.education_status), work: entry(data.work_status) }
         try {
-          util.storageSync('set', 'authStatus', authStatus)
+          store.set(STORED.authStatus, authStatus)
         } catch (err) {
           logger.warn(__LOC__, 'status not stored', err)
         }
@@ -380,12 +380,12 @@ const lifePage = definePage((ctx) => {
 
   function takePlaceHandBack(): void {
     try {
-      const place = util.storageSync('get', LOCATION_SELECTION_KEY)
-      if (isRecord(place)) {
+      const place = store.get(STORED.lifePublishLocationSelection)
+      if (place) {
         const text = textOf(place.name) || textOf(place.address)
         if (text) state.publishLocation = text
       }
-      util.storageSync('remove', LOCATION_SELECTION_KEY)
+      store.remove(STORED.lifePublishLocationSelection)
     } catch (err) {
       logger.warn(__LOC__, 'place hand-back unreadable', err)
     }

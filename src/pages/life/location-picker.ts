@@ -3,7 +3,6 @@ import { definePage, type PageOf } from '@/core/page'
 import { asGcj02 } from '@/features/location/coords'
 import {
   DEFAULT_SEARCH_REGION,
-  LOCATION_SELECTION_KEY,
   mapService,
   namedPlaces,
   normalizePlace,
@@ -13,6 +12,7 @@ import {
 import { isRecord, textOf } from '@/lib/guards'
 import type { TimerId } from '@/platform/types'
 import pinIcon from '@/static/life/pin.svg'
+import { STORED } from '@/state/schema'
 
 // The place picker: the places around the user's position, a tap on the map or a search, handed
 // back to the moments tab under `lifePublishLocationSelection`. Positions are GCJ-02 throughout.
@@ -30,7 +30,7 @@ const emptyPlace = (): Place => ({ id: '', name: '', address: '', latitude: 0, l
 const hasPoint = (p: { latitude: number; longitude: number }) => p.latitude !== 0 && p.longitude !== 0
 
 const locationPickerPage = definePage((ctx) => {
-  const { platform, logger, timers, util, nav } = ctx
+  const { platform, logger, timers, store, nav } = ctx
   const { ui } = platform
   const maps = mapService(ctx)
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
@@ -181,7 +181,7 @@ const locationPickerPage = definePage((ctx) => {
       return
     }
     try {
-      util.storageSync('set', LOCATION_SELECTION_KEY, { ...chosen })
+      store.set(STORED.lifePublishLocationSelection, { ...chosen })
     } catch (err) {
       logger.warn(__LOC__, 'the picked place was not stored', err)
       toast('位置保存失败，请重试')

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isPresent, isRecord, textOf } from '@/lib/guards'
-import { agentReadMapKey } from '@/features/badge/badge'
+import { agentReadMapKey } from '@/state/schema'
 import { webviewUrl } from '@/features/documents/documents'
 import {
   AGENT_TABS,
@@ -22,7 +22,7 @@ import { formatAgentTime } from '@/features/messages/time'
 
 /** "Agent消息": what the user's Agent double did in the agent forum. */
 const agentMessagePage = definePage((ctx) => {
-  const { platform, nav, logger, api, app, util, config } = ctx
+  const { platform, nav, logger, api, app, store, config } = ctx
   const state = reactive({
     loading: true,
     errorMsg: '',
@@ -32,17 +32,18 @@ const agentMessagePage = definePage((ctx) => {
     readMap: {} as Record<string, unknown>,
   })
 
+  const readMapKey = () => agentReadMapKey(state.currentUserId ?? getCurrentUserId(app) ?? 'unknown')
+
   function getReadMapStorageKey(): string {
-    return agentReadMapKey(state.currentUserId ?? getCurrentUserId(app) ?? 'unknown')
+    return readMapKey().name
   }
 
   function loadReadMap(): void {
-    const stored = util.storageSync('get', getReadMapStorageKey())
-    state.readMap = isRecord(stored) ? { ...stored } : {}
+    state.readMap = { ...store.get(readMapKey()) }
   }
 
   function saveReadMap(): void {
-    util.storageSync('set', getReadMapStorageKey(), { ...state.readMap })
+    store.set(readMapKey(), { ...state.readMap })
   }
 
   async function fetchInteractions(): Promise<void> {

@@ -1,11 +1,11 @@
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
-import { isPresent, isRecord } from '@/lib/guards'
+import { isPresent } from '@/lib/guards'
 import { ALL, createNotificationList, type Notification } from '@/features/messages/notificationList'
 
 /** "评论消息": comments on the user's profile and moments. */
 const commentMessagePage = definePage((ctx) => {
-  const { nav, logger, util, platform } = ctx
+  const { nav, logger, account, platform } = ctx
   const list = createNotificationList(ctx, {
     tabs: [
       { key: ALL, label: '全部' },
@@ -27,8 +27,7 @@ const commentMessagePage = definePage((ctx) => {
      */
     markAsReadAndNavigate(item: Notification): void {
       list.markIfUnread(item)
-      const stored = util.storageSync('get', 'userInfo')
-      const userId = isRecord(stored) ? stored.user_id : undefined
+      const userId = account.user()?.user_id
       if (!isPresent(userId)) {
         platform.ui.showToast({ title: '获取用户信息失败', icon: 'none' })
         return

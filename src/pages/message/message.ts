@@ -39,7 +39,7 @@ const zeroCounts = (): UnreadCounts => readUnreadCounts({})
 
 /** The messages tab: five entry cards with their badges and the message area. */
 const messagePage = definePage((ctx) => {
-  const { platform, nav, logger, util, app, api } = ctx
+  const { platform, nav, logger, app, api } = ctx
   const rules = BADGE_RULES.messagesTab
   const state = reactive({
     unreadCounts: zeroCounts(),
@@ -114,7 +114,7 @@ const messagePage = definePage((ctx) => {
       updateTabBarUnreadCount()
       return
     }
-    const readMap = readAgentReadMap(util, userId)
+    const readMap = readAgentReadMap(ctx.store, userId)
     try {
       const res = await api.notifications.fetchAgentInteractions(String(userId))
       state.agentUnreadCount = countUnreadAgentInteractions(res.data, readMap, rules)

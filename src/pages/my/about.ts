@@ -51,7 +51,7 @@ const aboutPage = definePage((ctx) => {
       const answer = await platform.ui.showModal({ title: REVOKE_TITLE, content: REVOKE_TEXT, showCancel: true })
       if (!answer.confirm) return
       await platform.ui.showModal({ title: REVOKED_TITLE, content: REVOKED_TEXT, showCancel: false })
-      platform.storage.clear()
+      ctx.store.clear()
       app.globalData.userInfo = null
       logger.log(__LOC__, 'consent revoked; storage cleared')
       await nav.reLaunch(routeUrl('pages/phone-login/phone-login')).catch((err) => logger.error(__LOC__, 'SMS sign-in failed to open after revoking consent', err))

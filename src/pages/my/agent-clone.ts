@@ -3,15 +3,13 @@ import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isPresent, isRecord, requestErrorText, textOf } from '@/lib/guards'
 import { webviewUrl } from '@/features/documents/documents'
-import { HANDOVER_KEYS } from '@/features/profile/ownProfile'
 import { PALETTE } from '@/styles/palette'
-import { AGENT_PROFILE_STORAGE_KEY } from '@/features/butler/agentAssistant'
+import { agentCloneKey, basicInfoKey, HANDOVER, STORED, type StoredKey } from '@/state/schema'
 import {
   AgentStatus,
   agentAssistantProfileOf,
   basicInfoFromProfile,
   cleanInviteCode,
-  CLONE_STORAGE_PREFIX,
   creationFeeOf,
   emptyFeeValues,
   expiryDateText,
@@ -33,7 +31,7 @@ export const FORUM_TITLE = 'A2A在线交友论坛'
 
 /** The user's Agent double: creation with an invite code, its state and terms, and the forum. */
 const agentClonePage = definePage((ctx) => {
-  const { platform, logger, nav, util, api, config } = ctx
+  const { platform, logger, nav, store: stored, account, api, config } = ctx
   const { ui, clock, device } = platform
   const state = reactive({
     isAndroid: false,
@@ -53,14 +51,14 @@ const agentClonePage = definePage((ctx) => {
   })
 
   const userId = (): string => (isPresent(state.userInfo?.user_id) ? String(state.userInfo!.user_id) : '')
-  const cloneKey = () => `${CLONE_STORAGE_PREFIX}${userId() || 'guest'}`
+  const cloneKey = () => agentCloneKey(userId() || 'guest')
 
-  function store(key: string, value: unknown): void {
+  function store(key: StoredKey<unknown>, value: unknown): void {
     try {
-      if (value === null) util.storageSync('remove', key)
-      else util.storageSync('set', key, value)
+      if (value === null) stored.remove(key)
+      else stored.set(key, value)
     } catch (err) {
-      logger.warn(__LOC__, 'storage failed', key, err)
+      logger.warn(__LOC__, 'storage failed', key.name, err)
     }
   }
 
@@ -75,7 +73,7 @@ const agentClonePage = definePage((ctx) => {
     state.basicInfoComplete = state.missingLabels.length === 0
   }
 
-  async function fetchBasicInfoFromServer(key: string): Promise<void> {
+  async function fetchBasicInfoFromServer(key: StoredKey<unknown>): Promise<void> {
     try {
       const data: unknown = (await api.ownProfile.fetchDetailedProfile()).data
       if (!isRecord(data)) return
@@ -89,10 +87,10 @@ const agentClonePage = definePage((ctx) => {
 
   function loadBasicInfoFromCache(): Promise<void> {
     const id = userId()
-    const key = id ? `basicInfo_${id}` : 'basicInfo'
+    const key = basicInfoKey(id)
     let cached: unknown
     try {
-      cached = util.storageSync('get', key)
+      cached = stored.get(key)
     } catch (err) {
       logger.warn(__LOC__, 'reading the basic information failed', err)
     }
@@ -157,7 +155,7 @@ const agentClonePage = definePage((ctx) => {
   async function onShow(): Promise<void> {
     let user: unknown
     try {
-      user = util.storageSync('get', 'userInfo')
+      user = account.user()
     } catch (err) {
       logger.warn(__LOC__, 'reading the user record failed', err)
     }
@@ -285,7 +283,7 @@ const agentClonePage = definePage((ctx) => {
       held = state.agentClone
     }
     try {
-      util.storageSync('set', AGENT_PROFILE_STORAGE_KEY, agentAssistantProfileOf(held))
+      stored.set(STORED.agentAssistantProfile, agentAssistantProfileOf(held))
     } catch (err) {
       logger.warn(__LOC__, 'storing the chat record failed', err)
     }
@@ -379,7 +377,7 @@ const agentClonePage = definePage((ctx) => {
       return isCloneExpired(state.agentClone, clock.now())
     },
     goEditBasicInfo(): Promise<void> {
-      if (state.basicInfo) store(HANDOVER_KEYS.basic, { ...state.basicInfo })
+      if (state.basicInfo) store(HANDOVER.basic, { ...state.basicInfo })
       return openPage(routeUrl('pages/my/edit-basic-info'))
     },
     openForum(): Promise<void> {

@@ -3,7 +3,7 @@ import { definePage, type PageOf } from '@/core/page'
 import { isRecord, textOf } from '@/lib/guards'
 import { createListPicker } from '@/features/onboarding/onboarding'
 import { charCount, createSentFields, cut, formText, openerModel, readHandOver, saveGroup } from '@/features/profile/editors'
-import { HANDOVER_KEYS } from '@/features/profile/ownProfile'
+import { basicInfoKey, HANDOVER } from '@/state/schema'
 import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/features/profile/vocabularies'
 
 export const FAMILY_MAX = 300
@@ -27,7 +27,7 @@ export const MBTI_CARDS = MBTI_TYPES.map((row) => ({ ...row, value: mbtiValue(ro
 
 /** Height, weight, zodiac, MBTI, profession, hobbies, family and about me. */
 const editBasicInfoPage = definePage((ctx) => {
-  const { logger, util, app, api } = ctx
+  const { logger, store, account, app, api } = ctx
   const form = reactive(Object.fromEntries(FIELDS.map((f) => [f, ''])) as Record<Field, string>)
   const sent = createSentFields<Field>()
   const zodiac = createListPicker(ZODIACS, -1)
@@ -43,8 +43,7 @@ const editBasicInfoPage = definePage((ctx) => {
       ({ data }) => {
         const url = isRecord(data) ? textOf(data.avatar_url) : ''
         if (!url) return
-        const stored = util.storageSync('get', 'userInfo')
-        if (isRecord(stored)) util.storageSync('set', 'userInfo', { ...stored, avatar: url })
+        if (account.user()) account.updateUser({ avatar: url })
       },
       (err) => logger.warn(__LOC__, 'avatar request failed', err),
     )
@@ -55,13 +54,11 @@ const editBasicInfoPage = definePage((ctx) => {
     const values = Object.fromEntries(sentFields.map((f) => [f, form[f]]))
     const userId = app.globalData.userInfo?.user_id
     if (userId !== undefined && userId !== null && userId !== '') {
-      const key = `basicInfo_${userId}`
-      const cached = util.storageSync('get', key)
-      util.storageSync('set', key, { ...(isRecord(cached) ? cached : {}), ...values })
+      const key = basicInfoKey(userId)
+      store.set(key, { ...store.get(key), ...values })
     }
     if (sentFields.includes('zodiac')) {
-      const stored = util.storageSync('get', 'userInfo')
-      if (isRecord(stored)) util.storageSync('set', 'userInfo', { ...stored, constellation: form.zodiac })
+      if (account.user()) account.updateUser({ constellation: form.zodiac })
     }
     const opener = openerModel(ctx)
     if (opener) Object.assign(opener, values)
@@ -71,7 +68,7 @@ const editBasicInfoPage = definePage((ctx) => {
     state,
     mbtiCards: MBTI_CARDS,
     onLoad() {
-      const record = readHandOver(ctx, HANDOVER_KEYS.basic, 'basicInfo', { decode: true, failure: 'basic info hand-over not readable' })
+      const record = readHandOver(ctx, HANDOVER.basic, 'basicInfo', { decode: true, failure: 'basic info hand-over not readable' })
       if (!record) return
       sent.handedOver()
       for (const f of FIELDS) form[f] = formText(record[f])

@@ -17,7 +17,8 @@ import {
   readHandOver,
   saveGroup,
 } from '@/features/profile/editors'
-import { ANY, EXPECTATION_FIELDS, HANDOVER_KEYS } from '@/features/profile/ownProfile'
+import { ANY, EXPECTATION_FIELDS } from '@/features/profile/ownProfile'
+import { HANDOVER } from '@/state/schema'
 import { CITY_DATA, createRegionPicker, loadCityData } from '@/features/profile/region'
 import { MBTI_TYPES, mbtiValue, ZODIACS, type MbtiType } from '@/features/profile/vocabularies'
 
@@ -94,7 +95,7 @@ const editExpectationPage = definePage((ctx) => {
     household,
     workLocation,
     onLoad() {
-      const record = readHandOver(ctx, HANDOVER_KEYS.expectation, 'expectation', { failure: '解析期待信息数据失败' })
+      const record = readHandOver(ctx, HANDOVER.expectation, 'expectation', { failure: '解析期待信息数据失败' })
       if (record) {
         sent.handedOver()
         for (const f of EXPECTATION_FIELDS) form[f] = typeof record[f] === 'string' ? (record[f] as string) : ''

@@ -44,7 +44,7 @@ export function birthTextOnWheel(text: string): string {
 
 /** Education, household, income, work location and birth, handed over by the own-profile editor. */
 const editKeyInfoPage = definePage((ctx) => {
-  const { logger, util, platform } = ctx
+  const { logger, account, platform } = ctx
   const form = reactive<KeyInfo>({
     nickname: '',
     sex: '',
@@ -99,8 +99,7 @@ const editKeyInfoPage = definePage((ctx) => {
   // the first fill, from the stored user record
   function initBasicInfoFromCache(): void {
     try {
-      const stored = util.storageSync('get', 'userInfo')
-      const user = isRecord(stored) ? stored : {}
+      const user = account.user() ?? {}
       const first = (...names: string[]) => names.map((n) => formText(user[n]).trim()).find((t) => t !== '') ?? ''
       setEducation(first('education', 'education_text'))
       setIncome(normalizeIncome(first('annual_income', 'income')))

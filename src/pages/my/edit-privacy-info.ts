@@ -14,7 +14,8 @@ import {
   readHandOver,
   saveGroup,
 } from '@/features/profile/editors'
-import { HANDOVER_KEYS, PRIVATE_FIELDS } from '@/features/profile/ownProfile'
+import { PRIVATE_FIELDS } from '@/features/profile/ownProfile'
+import { HANDOVER } from '@/state/schema'
 
 type Field = (typeof PRIVATE_FIELDS)[number]
 
@@ -51,7 +52,7 @@ const editPrivacyInfoPage = definePage((ctx) => {
   return {
     state,
     onLoad() {
-      const record = readHandOver(ctx, HANDOVER_KEYS.privacy, 'privacyInfo', { failure: '解析隐私信息数据失败' })
+      const record = readHandOver(ctx, HANDOVER.privacy, 'privacyInfo', { failure: '解析隐私信息数据失败' })
       if (!record) return
       sent.handedOver()
       for (const f of PRIVATE_FIELDS) form[f] = formText(record[f])

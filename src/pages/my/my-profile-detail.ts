@@ -9,7 +9,6 @@ import {
   BASIC_FIELDS,
   emptyProfileView,
   EXPECTATION_FIELDS,
-  HANDOVER_KEYS,
   KEY_FIELDS,
   mapStatusToAuth,
   pick,
@@ -21,6 +20,7 @@ import {
 import { firstOfType, mergePhotoStatus, normalizeStoredPhotos, uploadToast, type PhotoItem } from '@/features/profile/photoSlots'
 import { PHOTO_TYPES, uploadPhotoFile, type PhotoType } from '@/features/profile/uploadPhoto'
 import { getAuthStatusFromServer, VERIFICATION_KINDS, type VerificationKind } from '@/features/profile/verificationStatus'
+import { basicInfoKey, HANDOVER, type StoredKey } from '@/state/schema'
 
 export const SHOW_REFETCH_MS = 1000
 export const MAX_PHOTO_BYTES = 5242880
@@ -41,7 +41,7 @@ const notVerified = (): Record<VerificationKind, AuthEntry> => ({
 
 /** The own profile as the backend stores it, and the hub from which each group is edited. */
 const myProfileDetailPage = definePage((ctx) => {
-  const { platform, logger, nav, util, app, config } = ctx
+  const { platform, logger, nav, store, account, app, config } = ctx
   const { ui, clock, media } = platform
   const state = reactive({
     userInfo: emptyProfileView() as ProfileView,
@@ -54,14 +54,13 @@ const myProfileDetailPage = definePage((ctx) => {
 
   function cacheBasicGroup(view: ProfileView, recordUserId: unknown): void {
     try {
-      const stored = util.storageSync('get', 'userInfo')
-      const record = isRecord(stored) ? stored : {}
+      const record = account.user() ?? {}
       const userId = record.user_id ?? recordUserId
       const basicInfo = basicInfoOf(view, clock.now())
-      util.storageSync('set', userId ? `basicInfo_${userId}` : 'basicInfo', basicInfo)
+      store.set(basicInfoKey(userId), basicInfo)
       const { updatedAt: _at, ...fields } = basicInfo
       const next = { ...record, ...fields, basicInfo }
-      util.storageSync('set', 'userInfo', next)
+      account.saveUser(next)
       app.globalData.userInfo = next
     } catch (err) {
       logger.warn(__LOC__, 'caching the basic group failed', err)
@@ -122,8 +121,8 @@ const myProfileDetailPage = definePage((ctx) => {
     return nav.navigateTo(routeUrl(route)).catch((err) => logger.warn(__LOC__, 'editor failed to open', route, err))
   }
 
-  function handOver(key: string, value: Record<string, unknown>, route: RoutePath): void {
-    util.storageSync('set', key, value)
+  function handOver(key: StoredKey<unknown>, value: Record<string, unknown>, route: RoutePath): void {
+    store.set(key, value)
     void openEditor(route)
   }
 
@@ -181,7 +180,7 @@ const myProfileDetailPage = definePage((ctx) => {
       url: ctx.api.url(ONBOARDING.uploadPhotos.path),
       filePath: path,
       userId: app.globalData.userInfo?.user_id,
-      token: util.storedToken(),
+      token: account.token(),
       kindFields: { photo_type: type },
       timeoutMs: config.timeouts.upload,
     }).catch((err): { status: 'transport'; errMsg: string } => {
@@ -243,9 +242,9 @@ const myProfileDetailPage = definePage((ctx) => {
         .then(({ channel }) => channel.emit('acceptDataFromOpenerPage', { basicInfo }))
         .catch((err) => logger.warn(__LOC__, 'key editor failed to open', err))
     },
-    editBasicDetails: () => handOver(HANDOVER_KEYS.basic, pick(state.userInfo, BASIC_FIELDS), 'pages/my/edit-basic-info'),
-    editPrivacyInfo: () => handOver(HANDOVER_KEYS.privacy, pick(state.userInfo, PRIVATE_FIELDS), 'pages/my/edit-privacy-info'),
-    editExpectation: () => handOver(HANDOVER_KEYS.expectation, pick(state.userInfo, EXPECTATION_FIELDS), 'pages/my/edit-expectation'),
+    editBasicDetails: () => handOver(HANDOVER.basic, pick(state.userInfo, BASIC_FIELDS), 'pages/my/edit-basic-info'),
+    editPrivacyInfo: () => handOver(HANDOVER.privacy, pick(state.userInfo, PRIVATE_FIELDS), 'pages/my/edit-privacy-info'),
+    editExpectation: () => handOver(HANDOVER.expectation, pick(state.userInfo, EXPECTATION_FIELDS), 'pages/my/edit-expectation'),
     /** 年龄 with "岁", or "未填写" alone. */
     ageText: () => {
       const age = state.userInfo.age

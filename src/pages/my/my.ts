@@ -37,8 +37,8 @@ const byKind = <T,>(make: (kind: VerificationKind) => T) =>
 
 /** The tab "我的": the user's card, the points card and the menu. */
 const myPage = definePage((ctx) => {
-  const { platform, logger, nav, util, timers, config } = ctx
-  const { ui, clock } = platform
+  const { platform, logger, nav, account, timers, config } = ctx
+  const { ui } = platform
   const state = reactive({
     userInfo: null as MyTabRecord | null,
     membershipInfo: { ...NO_MEMBERSHIP } as MembershipView,
@@ -64,7 +64,7 @@ const myPage = definePage((ctx) => {
 
   /** The page record from storage; false when no signed-in record is stored. */
   function getUserInfo(): boolean {
-    const stored = util.storageSync('get', 'userInfo')
+    const stored = account.user()
     if (!isUserRecord(stored)) {
       ui.showToast({ title: '获取用户信息失败', icon: 'none', duration: 2000 })
       openSignInLater()
@@ -78,7 +78,7 @@ const myPage = definePage((ctx) => {
 
   /** Writes the page record whole, the completion with it. */
   function storeRecord(record: MyTabRecord): void {
-    util.storageSync('set', 'userInfo', { ...toRaw(record) })
+    account.saveUser({ ...toRaw(record) })
   }
 
   async function getUserPoints(): Promise<void> {
@@ -94,8 +94,7 @@ const myPage = definePage((ctx) => {
     const points = finiteOf(data.points) ?? 0
     record.points = points
     storeRecord(record)
-    util.storageSync('set', 'lastUpdatedPoints', points)
-    util.storageSync('set', 'pointsUpdateTime', clock.now())
+    account.keepPoints(points)
   }
 
   async function getUserAvatar(): Promise<void> {

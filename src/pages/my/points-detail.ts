@@ -13,7 +13,7 @@ export const HISTORY_TABS: ReadonlyArray<{ key: HistoryTab; label: string }> = [
 
 /** Points detail: the balance, two of its sub-balances and the history of points earned and spent. */
 const pointsDetailPage = definePage((ctx) => {
-  const { platform, nav, logger, util } = ctx
+  const { platform, nav, logger, account } = ctx
   const { ui } = platform
   const state = reactive({
     userPoints: { total: 0, free: 0, member: 0, reward: 0 },
@@ -32,8 +32,8 @@ const pointsDetailPage = definePage((ctx) => {
 
   /** The figures from the stored record, when it holds a balance; otherwise they stay. */
   function fallBack(): void {
-    const stored = util.storageSync('get', 'userInfo')
-    if (isRecord(stored) && 'points' in stored) show(subBalancesOf(stored))
+    const stored = account.user()
+    if (stored && 'points' in stored) show(subBalancesOf(stored))
   }
 
   async function getUserInfo(): Promise<void> {
@@ -57,8 +57,7 @@ const pointsDetailPage = definePage((ctx) => {
     }
     const b = subBalancesOf(data)
     show(b)
-    const stored = util.storageSync('get', 'userInfo')
-    util.storageSync('set', 'userInfo', { ...(isRecord(stored) ? stored : {}), ...storedBalanceFields(b) })
+    account.updateUser(storedBalanceFields(b))
     state.pointsHistory = processPointsHistory(data)
     updateFilteredHistory()
   }

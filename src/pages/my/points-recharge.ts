@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
-import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { finiteOf, textOf } from '@/lib/guards'
 import {
   androidOptions,
   ANDROID_SELECTED_INDEX,
@@ -18,7 +18,7 @@ import { POINTS_VARIANT } from '@/features/payments/variants'
 
 /** Points recharge: the balance, the options (and on Android a custom amount), the purchase. */
 const pointsRechargePage = definePage((ctx) => {
-  const { platform, nav, logger, util, config } = ctx
+  const { platform, nav, logger, account, config } = ctx
   const { ui } = platform
   const isIOS = platform.name === 'ios'
   const isAndroid = platform.name === 'android'
@@ -39,14 +39,13 @@ const pointsRechargePage = definePage((ctx) => {
   })
 
   function getUserInfo(): void {
-    const stored = util.storageSync('get', 'userInfo')
-    const record = isRecord(stored) ? stored : {}
+    const record = account.user() ?? {}
     state.userInfo = { nickname: textOf(record.nickname), avatar: textOf(record.avatar), points: finiteOf(record.points) ?? 0 }
   }
 
   async function refreshBalance(): Promise<void> {
     try {
-      await util.getUserPoints(true)
+      await account.points(true)
     } catch (err) {
       logger.warn(__LOC__, 'balance refresh failed', err)
     }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl, type RoutePath } from '@/core/routes'
-import { finiteOf, isRecord } from '@/lib/guards'
+import { finiteOf } from '@/lib/guards'
 import { getTrustScore } from '@/features/profile/myTab'
 import { getAuthStatusFromServer, type VerificationCodes } from '@/features/profile/verificationStatus'
 import { rewardTasks, taskTarget, type RewardTask } from '@/features/points/rewards'
@@ -11,7 +11,7 @@ const TOTAL_REWARD = '0'
 
 /** The reward centre: the reward figure, the invitation code, the one-time tasks, the withdrawal. */
 const rewardCenterPage = definePage((ctx) => {
-  const { platform, nav, logger, util, config } = ctx
+  const { platform, nav, logger, account, config } = ctx
   const { ui, device } = platform
   const state = reactive({
     inviteCode: config.inviteCode,
@@ -38,8 +38,7 @@ const rewardCenterPage = definePage((ctx) => {
       score = await getTrustScore(ctx)
     } catch (err) {
       logger.warn(__LOC__, 'trust score request failed; using the stored completion', err)
-      const stored = util.storageSync('get', 'userInfo')
-      state.profileCompletion = (isRecord(stored) ? finiteOf(stored.profileCompletion) : undefined) ?? 0
+      state.profileCompletion = finiteOf(account.user()?.profileCompletion) ?? 0
       updateTaskStatus()
       return
     }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl, tabUrl } from '@/core/routes'
 import { failureText, fetchBoundPhone, openDocument } from '@/features/sign-in/signIn'
-import { textOf } from '@/lib/guards'
+import { STORED } from '@/state/schema'
 
 const RELAUNCH_DELAY_MS = 2000
 
@@ -13,8 +13,8 @@ export function maskPhoneNumber(phone: string): string {
 
 /** Settings: the masked phone number, documents, logout and account deletion. */
 const settingsPage = definePage((ctx) => {
-  const { platform, nav, logger, util, app } = ctx
-  const { ui, clock, storage } = platform
+  const { platform, nav, logger, store, account, app } = ctx
+  const { ui, clock } = platform
   const state = reactive({
     phoneNumber: '',
     showCancellationModal: false,
@@ -29,18 +29,18 @@ const settingsPage = definePage((ctx) => {
       phone = await fetchBoundPhone(ctx)
     } catch (err) {
       logger.warn(__LOC__, 'phone number request failed; showing the stored one', failureText(err))
-      const stored = textOf(util.storageSync('get', 'phoneNumber'))
+      const stored = store.get(STORED.phoneNumber)
       if (stored) state.phoneNumber = stored
       return
     }
     const masked = maskPhoneNumber(phone)
     if (!masked) return
     state.phoneNumber = masked
-    util.storageSync('set', 'phoneNumber', masked)
+    store.set(STORED.phoneNumber, masked)
   }
 
   function loadUserPreferences(): Promise<void> {
-    if (storage.keys().includes('isPushEnabled')) state.isPushEnabled = Boolean(storage.get('isPushEnabled'))
+    if (store.has(STORED.isPushEnabled)) state.isPushEnabled = store.get(STORED.isPushEnabled)
     return getUserPhoneNumber()
   }
 
@@ -53,7 +53,8 @@ const settingsPage = definePage((ctx) => {
     const answer = await ui.showModal({ title: '提示', content: '确定要退出登录吗？' }).catch(() => ({ confirm: false }))
     if (!answer.confirm) return
     // The number goes too, so the next account on this phone does not skip phone binding.
-    for (const key of ['token', 'userInfo', 'phoneNumber']) util.storageSync('remove', key)
+    account.signOut()
+    store.remove(STORED.phoneNumber)
     app.globalData.userInfo = null
     relaunchAtHub()
   }
@@ -84,7 +85,7 @@ const settingsPage = definePage((ctx) => {
     ui.showToast({ title: '注销申请已提交', icon: 'success', duration: 2000 })
     // The sign-out finishes even if the page is left meanwhile.
     clock.setTimeout(() => {
-      storage.clear()
+      store.clear()
       app.globalData.userInfo = null
       relaunchAtHub()
     }, RELAUNCH_DELAY_MS)

@@ -26,7 +26,7 @@ const NO_INFO = { membership_type_name: '', subscription_period_name: '', member
 
 /** The membership centre: the user's membership and points, the tiers and periods, the purchase. */
 const vipPage = definePage((ctx) => {
-  const { platform, nav, logger, util, config, timers } = ctx
+  const { platform, nav, logger, account, config, timers } = ctx
   const { ui } = platform
   const isIOS = platform.name === 'ios'
   const isAndroid = platform.name === 'android'
@@ -73,8 +73,8 @@ const vipPage = definePage((ctx) => {
 
   function loadUserInfo(): Promise<void> {
     if (!systemReady()) return Promise.resolve()
-    const stored = util.storageSync('get', 'userInfo')
-    if (isRecord(stored)) {
+    const stored = account.user()
+    if (stored) {
       const b = subBalancesOf(stored)
       state.userInfo = {
         nickname: textOf(stored.nickname) || '用户',
@@ -101,9 +101,8 @@ const vipPage = definePage((ctx) => {
     }
     if (!isRecord(data)) return
     const b = subBalancesOf(data)
-    const stored = util.storageSync('get', 'userInfo')
     // the older names are written too, so no reader of them sees zeros over real balances
-    util.storageSync('set', 'userInfo', { ...(isRecord(stored) ? stored : {}), ...storedBalanceFields(b) })
+    account.updateUser(storedBalanceFields(b))
     Object.assign(state.userInfo, { points: b.points, free_points: b.free, member_points: b.member, reward_points: b.reward })
   }
 

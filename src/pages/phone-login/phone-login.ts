@@ -14,6 +14,7 @@ import {
   openDocument,
 } from '@/features/sign-in/signIn'
 import { codeForm, codeFormState, smsNonce, smsTimestamp } from '@/features/sign-in/smsForm'
+import { STORED } from '@/state/schema'
 
 export const SEND_CODE_TIMEOUT_MS = 8000
 export const LOGIN_TIMEOUT_MS = 10000
@@ -35,7 +36,7 @@ function transportText(err: unknown, fallback: string, timeoutText: string): str
 
 /** The SMS sign-in page. Its two requests go to the HTTP client directly, with their own time-outs. */
 const phoneLoginPage = definePage((ctx) => {
-  const { platform, nav, events, logger, util } = ctx
+  const { platform, nav, events, logger, store, account } = ctx
   const { clock, ui, http } = platform
   const state = reactive({
     ...codeFormState(),
@@ -123,8 +124,8 @@ const phoneLoginPage = definePage((ctx) => {
       toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '登录失败', 2000)
       return
     }
-    util.storageSync('set', 'token', token)
-    if (mobile) util.storageSync('set', 'phoneNumber', mobile)
+    account.signIn(token)
+    if (mobile) store.set(STORED.phoneNumber, mobile)
     toast('登录成功', 1000, 'success')
     await getUserInfoAndRedirect()
   }
@@ -157,7 +158,7 @@ const phoneLoginPage = definePage((ctx) => {
   // ------------------------------------------------------------ completion
 
   function handleUserInfoSuccess(record: UserInfo): void {
-    util.storageSync('set', 'userInfo', record)
+    account.saveUser(record)
     ctx.app.globalData.userInfo = record
     const complete = isProfileComplete(record)
     routeTimer = clock.setTimeout(() => {
@@ -170,12 +171,12 @@ const phoneLoginPage = definePage((ctx) => {
 
   async function getUserInfoAndRedirect(): Promise<void> {
     try {
-      if (!util.storedToken()) throw { error: 'no token stored' }
+      if (!account.token()) throw { error: 'no token stored' }
       handleUserInfoSuccess(await fetchAndStoreUserInfo(ctx))
     } catch (err) {
       logger.warn(__LOC__, 'user record failed after SMS sign-in', failureText(err))
       toast('获取用户信息失败，请重新登录', 2000)
-      util.storageSync('remove', 'token')
+      account.dropToken()
     }
   }
 

@@ -87,7 +87,7 @@ export function isOtherNumberFailure(err: unknown): boolean {
 
 /** The sign-in hub: carrier one-tap, and on iOS WeChat and Apple sign-in. */
 const splashPage = definePage((ctx) => {
-  const { platform, nav, events, logger, util, config } = ctx
+  const { platform, nav, events, logger, account, config } = ctx
   const { clock, ui, providers } = platform
   const state = reactive({
     isNavigating: false,
@@ -173,7 +173,7 @@ const splashPage = definePage((ctx) => {
       proceed,
       beforeDialog: () => {
         ui.hideLoading()
-        if (oneTapToken) util.storageSync('remove', 'token')
+        if (oneTapToken) account.dropToken()
       },
       withdraw: () => {
         ui.showLoading({ title: '登录中...', mask: true })
@@ -199,7 +199,7 @@ const splashPage = definePage((ctx) => {
       smsPageAfterMessage()
       return
     }
-    util.storageSync('set', 'token', token)
+    account.signIn(token)
     proceed()
   }
 
@@ -298,7 +298,7 @@ const splashPage = definePage((ctx) => {
           return
         }
         const proceed = () => {
-          util.storageSync('set', 'token', result.data.token)
+          account.signIn(result.data.token)
           ui.hideLoading()
           toast('登录成功', 1000, 'success')
           later(1000, () => void getUserInfoAndRedirect())
@@ -436,7 +436,7 @@ const splashPage = definePage((ctx) => {
   }
 
   function signedIn(token: string, next: () => Promise<void>): void {
-    util.storageSync('set', 'token', token)
+    account.signIn(token)
     toast('登录成功', 1000, 'success')
     later(1000, () => void next())
   }

@@ -12,6 +12,7 @@ import {
   toCount,
 } from '@/features/badge/badge'
 import type { TabBarHandle } from '@/features/badge/store'
+import { STORED } from '@/state/schema'
 import { getSafeAreaBottomPx as liftAboveNavigationBar } from '@/features/shell/navigationBar'
 import homeIcon from '@/static/tab-bottom/home.svg'
 import homeActiveIcon from '@/static/tab-bottom/home-active.svg'
@@ -24,7 +25,6 @@ import messageActiveIcon from '@/static/tab-bottom/message-active.svg'
 import myIcon from '@/static/tab-bottom/my.svg'
 import myActiveIcon from '@/static/tab-bottom/my-active.svg'
 import { PALETTE } from '@/styles/palette'
-import { finiteOf } from '@/lib/guards'
 
 // The custom bottom bar of the five tab pages. Every tab page owns one instance (tab pages stay
 // alive, so up to five live at once); they stay in step through the App's registry, which
@@ -52,7 +52,7 @@ export const BUTLER_INDEX = 2
 export const BADGE_INDEX = 3
 
 export const SWITCH_EVENT = 'switchTabBar' satisfies keyof AppEvents
-export const SELECTED_INDEX_KEY = 'tabbar_selected_index'
+export { SELECTED_INDEX_KEY } from '@/state/schema'
 export const SWITCH_FAILED_TEXT = '页面跳转失败'
 export const SWITCH_DELAY_MS = 100
 export const LOCK_RELEASE_MS = 200
@@ -97,7 +97,7 @@ export type MyTabBar = ReturnType<typeof createMyTabBar>
 
 /** One tab bar. Call `created` once, `firstRender` after its first render, `pageShow` on every show of its page, `destroy` at the end. */
 export function createMyTabBar(ctx: TabBarContext) {
-  const { app, api, platform, nav, util, logger, events } = ctx
+  const { app, api, platform, nav, logger, events } = ctx
   const { clock } = platform
   const state = reactive<TabBarState>({
     selected: 0,
@@ -199,7 +199,7 @@ export function createMyTabBar(ctx: TabBarContext) {
     state.switching = true
     armSwitchingWatchdog()
     state.selected = index
-    util.storageSync('set', SELECTED_INDEX_KEY, index)
+    app.store.set(STORED.tabbarSelectedIndex, index)
     events.emit(SWITCH_EVENT, index)
     hideNativeTabBar()
     platform.ui.nextTick(() => {
@@ -215,11 +215,11 @@ export function createMyTabBar(ctx: TabBarContext) {
     const index = tabList.findIndex((item) => item.pagePath === path)
     if (index >= 0) {
       state.selected = index
-      util.storageSync('set', SELECTED_INDEX_KEY, index)
+      app.store.set(STORED.tabbarSelectedIndex, index)
       events.emit(SWITCH_EVENT, index)
       return
     }
-    const stored = finiteOf(util.storageSync('get', SELECTED_INDEX_KEY))
+    const stored = app.store.get(STORED.tabbarSelectedIndex)
     if (stored !== undefined && Number.isInteger(stored) && stored >= 0 && stored < tabList.length) state.selected = stored
   }
 
@@ -281,7 +281,7 @@ export function createMyTabBar(ctx: TabBarContext) {
   }
 
   function getAgentUnreadCount(userId: unknown): Promise<number> {
-    return requestAgentUnreadCount(api.notifications, util, userId, BADGE_RULES.tabBar)
+    return requestAgentUnreadCount(api.notifications, app.store, userId, BADGE_RULES.tabBar)
   }
 
   function getSystemMessageUnreadCount(): Promise<number> {
