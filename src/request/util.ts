@@ -50,7 +50,7 @@ export interface UtilDeps {
 export type StorageOp = 'get' | 'set' | 'remove'
 
 export interface Util {
-  storageSync(op: StorageOp | string, key: string, value?: unknown): any
+  storageSync(op: StorageOp | string, key: string, value?: unknown): unknown
   w_promise<T = unknown>(url: string, data?: Record<string, unknown> | null, method?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>
   handleTokenExpired(trigger: TokenExpiryTrigger): void
   getUserPoints(force?: boolean): Promise<number>
@@ -74,7 +74,7 @@ export function createUtil(deps: UtilDeps): Util {
   const queue = new RequestQueue(3)
   let tokenExpiryInProgress = false
 
-  function storageSync(op: string, key: string, value?: unknown): any {
+  function storageSync(op: string, key: string, value?: unknown): unknown {
     switch (op) {
       case 'get': {
         const stored = store.raw(key)

@@ -97,6 +97,12 @@ export const STORED = {
   /** The butler record of the user's Agent double. */
   agentAssistantProfile: recordKey('agentAssistantProfile'),
   chatSummaryAvatarMap: recordKey('chatSummaryAvatarMap'),
+
+  // payments: purchases paid or begun and not yet credited, each a JSON list keyed by order id
+  // (a single record in older builds), read by the payment channel's pending store
+  iapPendingTransaction: key<unknown>('_iap_pending_transaction', handed, undefined),
+  iapPendingMembership: key<unknown>('_iap_pending_membership', handed, undefined),
+  androidPendingPoints: key<unknown>('_android_pending_points', handed, undefined),
 } as const
 
 /** The basic group of the own profile, cached per user (`basicInfo` while no id is known). */
@@ -148,6 +154,6 @@ export const HANDOVER_KEYS = { basic: HANDOVER.basic.name, privacy: HANDOVER.pri
 
 /**
  * The per-id keys, each made with a sample id: with the fixed keys, the list the wrong-shape test
- * walks. (The payment channel's two keys of unfinished purchases are kept by the channel.)
+ * walks.
  */
 export const PER_ID_KEYS: readonly ((id: string) => StoredKey<unknown>)[] = [basicInfoKey, agentCloneKey, (id) => butlerHistoryKey(id, '1'), agentReadMapKey]

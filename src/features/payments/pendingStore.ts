@@ -1,6 +1,7 @@
 import type { Logger } from '@/core/logger'
 import { isRecord, textOf } from '@/lib/guards'
 import type { StorageApi } from '@/platform/types'
+import type { StoredKey } from '@/state/schema'
 import type { PayChannel } from './variants'
 
 // Purchases paid or begun and not yet credited, kept in storage as a JSON list keyed by order id
@@ -37,7 +38,10 @@ export interface PendingStore<T extends { orderId: string }> {
   remove(orderId: string): void
 }
 
-export function createPendingStore<T extends { orderId: string }>(storage: StorageApi, logger: Logger, key: string): PendingStore<T> {
+/** The store of the records under `storedKey`; with no key, a store that keeps nothing. */
+export function createPendingStore<T extends { orderId: string }>(storage: StorageApi, logger: Logger, storedKey: StoredKey<unknown> | null): PendingStore<T> {
+  if (!storedKey) return { read: () => [], save: () => undefined, remove: () => undefined }
+  const key = storedKey.name
   function read(): T[] | null {
     const raw = storage.get(key)
     if (raw === undefined || raw === null || raw === '') return []

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/core/page'
 import type { ApiResponse } from '@/api'
+import { STORED, type StoredKey } from '@/state/schema'
 
 // What differs between buying points and buying a membership: endpoints, bodies, storage keys,
 // texts and the timing of the page's success step.
@@ -11,9 +12,9 @@ export type PayChannel = 'alipay' | 'wxpay'
 export interface PaymentVariant {
   kind: PurchaseKind
   /** Storage key of the unfinished iOS purchases. */
-  pendingKey: string
-  /** Storage key of the Android payments reported paid and not yet credited. */
-  androidPendingKey: string
+  pendingKey: StoredKey<unknown>
+  /** Storage key of the Android payments reported paid and not yet credited; none for a membership. */
+  androidPendingKey: StoredKey<unknown> | null
   noProduct: string
   iosOrderFailed: string
   iosVerifyRejected: string
@@ -43,8 +44,8 @@ export const planOf = (p: Purchase) => ({ membership_type: (p.tierIndex ?? 0) + 
 
 export const POINTS_VARIANT: PaymentVariant = {
   kind: 'points',
-  pendingKey: '_iap_pending_transaction',
-  androidPendingKey: '_android_pending_points',
+  pendingKey: STORED.iapPendingTransaction,
+  androidPendingKey: STORED.androidPendingPoints,
   noProduct: '该金额暂不支持iOS支付',
   iosOrderFailed: 'iOS订单创建失败',
   iosVerifyRejected: '验证失败，请联系客服',
@@ -60,8 +61,8 @@ export const POINTS_VARIANT: PaymentVariant = {
 
 export const MEMBERSHIP_VARIANT: PaymentVariant = {
   kind: 'membership',
-  pendingKey: '_iap_pending_membership',
-  androidPendingKey: '',
+  pendingKey: STORED.iapPendingMembership,
+  androidPendingKey: null,
   noProduct: '该套餐暂不支持iOS支付',
   iosOrderFailed: '订单创建失败',
   iosVerifyRejected: '验证失败，请稍后重试或联系客服',

@@ -88,7 +88,7 @@ export function isOtherNumberFailure(err: unknown): boolean {
 /** The sign-in hub: carrier one-tap, and on iOS WeChat and Apple sign-in. */
 const splashPage = definePage((ctx) => {
   const { platform, nav, events, logger, account, config } = ctx
-  const { clock, ui, providers } = platform
+  const { ui, providers } = platform
   const state = reactive({
     isNavigating: false,
     triggerFullScreen: false,
