@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@/api'
-import { CODE_NOT_PAID } from '@/api/billing'
+import { CODE_NOT_PAID, type AndroidOrder } from '@/api/billing'
 import { isRecord, textOf } from '@/lib/guards'
 import { payThroughProvider, type ChannelCore } from './core'
 import { createPendingStore, type PendingAndroidRecord } from './pendingStore'
@@ -56,11 +56,11 @@ export function createAndroidFlow(core: ChannelCore) {
   const endAndroid = (toast?: string, duration?: number) => core.end('androidPaying', toast, duration)
 
   /** The order's reply data; null once the failure's toast is shown. */
-  async function requestAndroidOrder(p: Purchase, channel: PayChannel, rejected: string, noData: (res: ApiResponse) => string): Promise<Record<string, unknown> | null> {
+  async function requestAndroidOrder(p: Purchase, channel: PayChannel, rejected: string, noData: (res: ApiResponse<AndroidOrder>) => string): Promise<AndroidOrder | null> {
     state.androidPaying = true
     state.androidPayChannel = channel
     ui.showLoading({ title: '创建订单中...', mask: true })
-    let res: ApiResponse
+    let res: ApiResponse<AndroidOrder>
     try {
       res = await variant.createAndroidOrder(ctx, p, channel)
     } catch (err) {

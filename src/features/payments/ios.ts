@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@/api'
+import type { IosOrder } from '@/api/billing'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
 import type { AppleIapTransaction } from '@/platform/types'
 import type { AppleChannelSearch } from './appleChannel'
@@ -39,7 +40,7 @@ export function createIosFlow(core: ChannelCore, apple: AppleChannelSearch) {
   async function createIosOrder(p: Purchase, productId: string): Promise<void> {
     if (!systemReady()) return endIos('系统初始化中，请稍后重试')
     ui.showLoading({ title: '正在创建订单...', mask: true })
-    let res: ApiResponse
+    let res: ApiResponse<IosOrder>
     try {
       res = await variant.createIosOrder(ctx, p, productId)
     } catch (err) {

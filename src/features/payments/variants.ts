@@ -1,5 +1,6 @@
 import type { PageContext } from '@/core/page'
 import type { ApiResponse } from '@/api'
+import type { AndroidOrder, IosOrder } from '@/api/billing'
 import { STORED, type StoredKey } from '@/state/schema'
 
 // What differs between buying points and buying a membership: endpoints, bodies, storage keys,
@@ -25,9 +26,9 @@ export interface PaymentVariant {
   guardSystem: boolean
   /** What the pending record keeps of the purchase beside its order and product. */
   pendingFields(p: Purchase): Record<string, number>
-  createIosOrder(ctx: PageContext, p: Purchase, productId: string): Promise<ApiResponse>
+  createIosOrder(ctx: PageContext, p: Purchase, productId: string): Promise<ApiResponse<IosOrder>>
   verifyIos(ctx: PageContext, body: { orderId: string; receipt: string; transactionId: string; productId: string }): Promise<ApiResponse>
-  createAndroidOrder(ctx: PageContext, p: Purchase, payChannel: PayChannel): Promise<ApiResponse>
+  createAndroidOrder(ctx: PageContext, p: Purchase, payChannel: PayChannel): Promise<ApiResponse<AndroidOrder>>
   verifyAndroid(ctx: PageContext, body: { orderId: string; payChannel: PayChannel }): Promise<ApiResponse>
 }
 
