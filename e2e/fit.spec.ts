@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { encodePng } from '../server/png'
 import { expectInside, expectOneLine } from './support/layout'
-import { openHome, openMyTab, shown } from './support/shell'
+import { openHome, openWorkVerification, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // Texts that fit at 390×844: a toast of eight characters on one line, every emoji tab of the
@@ -32,10 +32,7 @@ test('a success toast of eight characters stays on one line', async ({ page, req
   const session = await signIn(page, request, { profile: 'complete' })
   await callTestApi(request, 'POST', '/verification', { user_id: session.user.user_id, work_status: 'none' })
   await openHome(page)
-  await openMyTab(page)
-  await shown(page).locator('.auth-chip', { hasText: '工作' }).click()
-  await shown(page).locator('.auth-card[data-kind="work"]').getByRole('button', { name: /工作认证.*去认证/ }).click()
-  await expect(page).toHaveURL(/#\/pages\/my\/work$/)
+  await openWorkVerification(page)
   const form = shown(page)
 
   // the employed tab's example labels, each whole in its slide

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { callTestApi, signIn } from './support/standin'
-import { openFromMyTab, openHome, openMyTab, shot, shown } from './support/shell'
+import { openFromMyTab, openHome, openWorkVerification, shot, shown } from './support/shell'
 
 // Sheets and dialogs by keyboard: one takes the focus when it opens, Tab stays inside it, Escape
 // closes it and the focus is back on the control that opened it.
@@ -139,10 +139,7 @@ test('a picker sheet that stays in the page: it takes the focus each time it ope
   const session = await signIn(page, request, { profile: 'complete' })
   await callTestApi(request, 'POST', '/verification', { user_id: session.user.user_id, work_status: 'none' })
   await openHome(page)
-  await openMyTab(page)
-  await shown(page).locator('.auth-chip', { hasText: '工作' }).click()
-  await shown(page).locator('.auth-card[data-kind="work"]').getByRole('button', { name: /工作认证.*去认证/ }).click()
-  await expect(page).toHaveURL(/#\/pages\/my\/work$/)
+  await openWorkVerification(page)
   const field = shown(page).getByRole('button', { name: '请选择凭证类型' })
   const sheet = shown(page).locator('.list-sheet')
   for (let round = 0; round < 2; round++) {

@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/png'
-import { openHome, openMyTab, shown } from './support/shell'
+import { openHome, openWorkVerification, shown } from './support/shell'
 import { callTestApi, signIn } from './support/standin'
 
 // Work verification in the browser: public mailboxes refused, a company address verified by the
 // code it was sent, and the hub showing "已通过"; a freelance submission reaching "审核中".
-
-async function openWorkFromHub(page: Page): Promise<void> {
-  if (!/#\/pages\/my\/my$/.test(page.url())) await openMyTab(page)
-  await shown(page).locator('.auth-chip', { hasText: '工作' }).click()
-  await expect(page).toHaveURL(/#\/pages\/my\/authentication$/)
-  await workCard(page).getByRole('button', { name: /工作认证.*去认证/ }).click()
-  await expect(page).toHaveURL(/#\/pages\/my\/work$/)
-}
 
 const workCard = (page: Page) => shown(page).locator('.auth-card[data-kind="work"]')
 
@@ -21,7 +13,7 @@ test('a company address gets a code and "验证" passes the work verification; p
   const id = session.user.user_id
   await callTestApi(request, 'POST', '/verification', { user_id: id, work_status: 'none' })
   await openHome(page)
-  await openWorkFromHub(page)
+  await openWorkVerification(page)
   const form = shown(page)
   await expect(form.getByRole('tab', { name: '目前在职' })).toHaveAttribute('aria-selected', 'true')
   await page.screenshot({ path: 'test-results/verification-work.png' })
@@ -55,7 +47,7 @@ test('a freelance statement with a photo reaches "审核中"', async ({ page, re
   const session = await signIn(page, request, { profile: 'complete' })
   await callTestApi(request, 'POST', '/verification', { user_id: session.user.user_id, work_status: 'none' })
   await openHome(page)
-  await openWorkFromHub(page)
+  await openWorkVerification(page)
   const form = shown(page)
   await form.getByRole('tab', { name: '自由职业' }).click()
   await form.getByRole('button', { name: '相关证明(0/4)' }).click()

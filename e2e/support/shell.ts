@@ -67,3 +67,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
+
+/** Opens work verification from the tab "我的" through the verification hub's work card. */
+export async function openWorkVerification(page: Page): Promise<void> {
+  if (!/#\/pages\/my\/my$/.test(page.url())) await openMyTab(page)
+  await shown(page).locator('.auth-chip', { hasText: '工作' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/authentication$/)
+  await shown(page).locator('.auth-card[data-kind="work"]').getByRole('button', { name: /工作认证.*去认证/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/work$/)
+}
