@@ -162,6 +162,19 @@ describe('where things are written', () => {
     expect(found).toEqual([])
   })
 
+  it('converts design units only through their helper', () => {
+    // a view's styles may write the 750-unit width in CSS
+    const scripts = (f: string) =>
+      code(f)
+        .replace(/<style[\s\S]*?<\/style>/g, '')
+        .replace(/<!--[\s\S]*?-->/g, '')
+    const found = files
+      .map(rel)
+      .filter((f) => f !== 'lib/designUnits.ts')
+      .flatMap((f) => (scripts(f).match(/.*\b750\b.*/g) ?? []).map((line) => `${f}: ${line.trim()}`))
+    expect(found).toEqual([])
+  })
+
   it('makes every storage call with a key of the schema', () => {
     const writtenOut = /(storageSync\(\s*['"]\w+['"]\s*,|\bstor(?:e|age)\.(?:get|set|remove|has)\()\s*['"`][^'"`]*['"`]?/g
     expect(codeLiterals(writtenOut, (f) => inState(f) || f.startsWith('platform/'))).toEqual([])

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/core/page'
+import { designUnitsToPx } from '@/lib/designUnits'
 
 // The score ring of the zodiac match result: a pale track and the score's arc from 12 o'clock,
 // drawn on the page's canvas once it has rendered. A canvas that is not there is tried again a
@@ -12,8 +13,8 @@ export const RING_MAX_TRIES = 10
 
 /** The ring's measures in pixels for a window width: the canvas side, the radius and the line. */
 export function ringMeasures(windowWidth: number): { side: number; radius: number; line: number } {
-  const unit = windowWidth / 750
-  return { side: 320 * unit, radius: 138 * unit, line: 34 * unit }
+  const px = (units: number) => designUnitsToPx(units, windowWidth)
+  return { side: px(320), radius: px(138), line: px(34) }
 }
 
 /** The arc's share of the circle: the score within 0 to 100, as a fraction; 0 for none. */

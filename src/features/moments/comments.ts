@@ -1,7 +1,7 @@
-import type { RequestError } from '@/api'
 import type { PageContext } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isRecord, textOf } from '@/lib/guards'
+import { commentInput, commentInputState, commentSheetModel, hasText, showSendFailed, shownReplies, toggleReplies, type FoldedComment } from '@/features/comments/commentSheet'
 import { emojiCategoriesFor } from './emoji'
 import { formatTimeAgo, type MomentCard } from './momentCard'
 
@@ -9,14 +9,10 @@ import { formatTimeAgo, type MomentCard } from './momentCard'
 // a reply is listed under its top-level comment), the reply target, the input with its keyboard
 // lift and emoji panel, and sending with the local insertion into sheet and card.
 
-export const REPLIES_SHOWN = 3
 export const COMMENT_MAX_CHARS = 200
 export const FOCUS_RELEASE_MS = 50
 export const ANDROID_FOCUS_DELAY_MS = 120
 export const ANDROID_FOCUS_RELEASE_MS = 200
-export const SEND_FAILED_TOAST_MS = 5000
-const DESIGN_WIDTH = 750
-const FALLBACK_WINDOW_WIDTH = 375
 
 export interface ReplyItem {
   id: unknown
@@ -29,10 +25,7 @@ export interface ReplyItem {
   replyToUser: string
 }
 
-export interface CommentItem extends Omit<ReplyItem, 'replyToUser'> {
-  replies: ReplyItem[]
-  showAllReplies: boolean
-}
+export interface CommentItem extends Omit<ReplyItem, 'replyToUser'>, FoldedComment<ReplyItem> {}
 
 const isTopLevel = (parent: unknown) => parent === undefined || parent === null || parent === 0 || parent === '' || parent === '0'
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
@@ -87,36 +80,15 @@ export function buildNestedComments(entries: unknown, now: number): CommentItem[
     })
 }
 
-export function shownReplies(comment: CommentItem): ReplyItem[] {
-  return comment.showAllReplies || comment.replies.length <= REPLIES_SHOWN ? comment.replies : comment.replies.slice(0, REPLIES_SHOWN)
-}
-
-/** The keyboard's height in layout units, the window being 750 wide. */
-export function keyboardUnits(heightPx: number, windowWidth: number): number {
-  if (!(heightPx > 0)) return 0
-  return Math.floor((DESIGN_WIDTH * heightPx) / (windowWidth || FALLBACK_WINDOW_WIDTH))
-}
-
 export function momentCommentState(isAndroid: boolean) {
-  const emojiCategories = emojiCategoriesFor(isAndroid)
   return {
     showCommentModal: false,
     currentComments: [] as CommentItem[],
-    commentInputMode: 'comment' as 'comment' | 'reply',
-    commentText: '',
+    ...commentInputState(emojiCategoriesFor(isAndroid), false),
     canSendComment: false,
-    replyText: '',
     canSendReply: false,
-    replyToUser: '',
     replyToCommentId: null as unknown,
     replyToReplyId: null as unknown,
-    showCommentEmojiPicker: false,
-    isCommentInputFocused: false,
-    commentKeyboardHeight: 0,
-    commentInputFocus: false,
-    emojiCategories,
-    activeEmojiCategoryIndex: 0,
-    emojiList: emojiCategories[0].list,
     isAndroid,
   }
 }
@@ -131,7 +103,7 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
   const { platform, api, account, logger, timers, nav } = ctx
   const { ui, clock, device } = platform
 
-  const hasText = (value: string) => value.trim() !== ''
+  const input = commentInput(device, state, 'down')
   const cardOf = (id: unknown) => state.moments.find((m) => same(m.id, id))
   let focusTimers: unknown[] = []
   let sending = false
@@ -163,8 +135,7 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
 
   function panelDown(): void {
     state.showCommentEmojiPicker = false
-    state.isCommentInputFocused = false
-    state.commentKeyboardHeight = 0
+    input.blurred()
   }
 
   function resetSheet(): void {
@@ -239,10 +210,9 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
   }
 
   function failed(err: unknown, fallback: string): void {
-    ui.hideLoading()
     logger.warn(__LOC__, 'comment not sent', err)
-    const title = (err as RequestError)?.error || (err instanceof Error ? err.message : '') || fallback
-    ui.showToast({ title, icon: 'none', duration: SEND_FAILED_TOAST_MS })
+    // after the backend's text, the failure's own message
+    showSendFailed(ui, err, (err instanceof Error ? err.message : '') || fallback)
   }
 
   async function sendComment(): Promise<void> {
@@ -317,11 +287,48 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
   }
 
   function setupKeyboardListener(): () => void {
-    return device.onKeyboardHeightChange((height) => {
-      if (!state.showCommentModal) return
-      state.commentKeyboardHeight = keyboardUnits(height, device.getSystemInfo().windowWidth)
-    })
+    return input.followKeyboard(() => state.showCommentModal)
   }
+
+  function onCommentBlankTap(): void {
+    if (state.commentInputMode !== 'reply') return
+    clearTarget()
+    state.showCommentEmojiPicker = true
+    requestFocus(false)
+  }
+
+  /** Keeps the current mode's text and its send flag. */
+  function onCommentInput(value: string): void {
+    input.setText(value)
+    if (state.commentInputMode === 'reply') state.canSendReply = hasText(value)
+    else state.canSendComment = hasText(value)
+  }
+
+  function onCommentFocus(keyboardHeightPx?: number): void {
+    state.showCommentEmojiPicker = true
+    input.focused(keyboardHeightPx)
+  }
+
+  function onCommentBlur(): void {
+    input.blurred()
+  }
+
+  const onSendTap = (): Promise<void> => (state.commentInputMode === 'reply' ? sendReply() : sendComment())
+  const canSend = (): boolean => (state.commentInputMode === 'reply' ? state.canSendReply : state.canSendComment)
+
+  /** Appended at the end; the input's 200-character limit does not apply to it. */
+  function selectCommentEmoji(emoji: string): void {
+    onCommentInput(input.text() + emoji)
+    state.showCommentEmojiPicker = true
+    input.blurred()
+  }
+
+  function hideCommentModal(): void {
+    state.showCommentModal = false
+    resetSheet()
+  }
+
+  const sheetOperations = { hideCommentModal, onCommentInput, onCommentFocus, onCommentBlur, onCommentBlankTap, onSendTap }
 
   return {
     showComments,
@@ -342,76 +349,21 @@ export function momentCommentActions(ctx: PageContext, state: MomentCommentState
       setTarget(commentId, replyId, nickname)
     },
 
-    onCommentBlankTap(): void {
-      if (state.commentInputMode !== 'reply') return
-      clearTarget()
-      state.showCommentEmojiPicker = true
-      requestFocus(false)
-    },
+    ...sheetOperations,
+    canSend,
+    selectCommentEmoji,
+    /** The comment sheet's value; the input is kept above the keyboard by a bottom margin. */
+    commentSheet: commentSheetModel(state, sheetOperations, { canSend, pickEmoji: selectCommentEmoji, liftByMargin: true }),
 
-    onCommentInput(value: string): void {
-      if (state.commentInputMode === 'reply') {
-        state.replyText = value
-        state.canSendReply = hasText(value)
-      } else {
-        state.commentText = value
-        state.canSendComment = hasText(value)
-      }
-    },
-
-    onCommentFocus(heightPx?: number): void {
-      state.showCommentEmojiPicker = true
-      state.isCommentInputFocused = true
-      if (heightPx && heightPx > 0) state.commentKeyboardHeight = keyboardUnits(heightPx, device.getSystemInfo().windowWidth)
-    },
-
-    onCommentBlur(): void {
-      state.isCommentInputFocused = false
-      state.commentKeyboardHeight = 0
-    },
-
-    onSendTap(): Promise<void> {
-      return state.commentInputMode === 'reply' ? sendReply() : sendComment()
-    },
-
-    canSend(): boolean {
-      return state.commentInputMode === 'reply' ? state.canSendReply : state.canSendComment
-    },
-
-    switchEmojiCategory(index: number): void {
-      const category = state.emojiCategories[index]
-      if (!category) return
-      state.activeEmojiCategoryIndex = index
-      state.emojiList = category.list
-    },
-
-    /** Appended at the end; the input's 200-character limit does not apply to it. */
-    selectCommentEmoji(emoji: string): void {
-      if (state.commentInputMode === 'reply') {
-        state.replyText += emoji
-        state.canSendReply = hasText(state.replyText)
-      } else {
-        state.commentText += emoji
-        state.canSendComment = hasText(state.commentText)
-      }
-      state.showCommentEmojiPicker = true
-      state.isCommentInputFocused = false
-      state.commentKeyboardHeight = 0
-    },
+    switchEmojiCategory: input.switchEmojiCategory,
 
     toggleReplies(index: number): void {
-      const comment = state.currentComments[index]
-      if (comment) comment.showAllReplies = !comment.showAllReplies
+      toggleReplies(state.currentComments, index)
     },
 
     onUserProfileTap(userId: unknown): void {
       if (userId === undefined || userId === null || String(userId) === '') return
       void nav.navigateTo(routeUrl('pages/index/profile-detail', { id: String(userId) })).catch((err: unknown) => logger.warn(__LOC__, 'profile not opened', err))
-    },
-
-    hideCommentModal(): void {
-      state.showCommentModal = false
-      resetSheet()
     },
   }
 }

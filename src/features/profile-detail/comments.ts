@@ -1,9 +1,9 @@
-import type { RequestError } from '@/api'
 import type { PageContext } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { isRecord } from '@/lib/guards'
-import { EMOJI_CATEGORIES } from './emoji'
 import { pad2 } from '@/lib/dates'
+import { commentInput, commentInputState, commentSheetModel, hasText, keyboardLift as liftInUnits, showSendFailed, shownReplies, toggleReplies } from '@/features/comments/commentSheet'
+import { EMOJI_CATEGORIES } from './emoji'
 
 // Comments on a profile: the list under the profile's texts, the comment sheet with its input,
 // keyboard lift and emoji picker, the real-name gate, sending, and the scroll to the comments
@@ -12,15 +12,10 @@ import { pad2 } from '@/lib/dates'
 
 export const REAL_NAME_REASON = '完成实名认证后可发表评论'
 export const COMMENT_PAGE_SIZE = 10
-/** Replies a comment shows before it is expanded. */
-export const REPLIES_SHOWN = 3
 export const SCROLL_DELAY_MS = 500
 export const SCROLL_ANIMATION_MS = 300
-export const SEND_FAILED_TOAST_MS = 5000
 /** The selector of the comments section, where the scroll goes. */
 export const COMMENTS_SECTION = '.comments-section'
-const DESIGN_WIDTH = 750
-const FALLBACK_WINDOW_WIDTH = 375
 
 export interface ProfileReplyEntry {
   id: unknown
@@ -96,32 +91,19 @@ export function answersReply(reply: Pick<ProfileReplyEntry, 'reply_to_user_id'>)
   return text(reply.reply_to_user_id) !== ''
 }
 
-export function getDisplayReplies(comment: Pick<ProfileCommentEntry, 'replies' | 'showAllReplies'>): ProfileReplyEntry[] {
-  const replies = comment.replies ?? []
-  return comment.showAllReplies || replies.length <= REPLIES_SHOWN ? replies : replies.slice(0, REPLIES_SHOWN)
-}
+export const getDisplayReplies: (comment: Pick<ProfileCommentEntry, 'replies' | 'showAllReplies'>) => ProfileReplyEntry[] = shownReplies
 
-/** How far the input and emoji sections move up, in 1/750 of the window width. */
+/** How far the input and emoji sections move up, in 1/750 of the window width, to the nearest unit. */
 export function keyboardLift(heightPx: number, windowWidth: number): number {
-  return Math.round((DESIGN_WIDTH * heightPx) / (windowWidth || FALLBACK_WINDOW_WIDTH))
+  return liftInUnits(heightPx, windowWidth, 'nearest')
 }
 
 export function commentState() {
   return {
     commentList: [] as ProfileCommentEntry[],
     showCommentModal: false,
-    commentInputMode: 'comment' as 'comment' | 'reply',
-    replyToUser: '',
-    commentText: '',
-    replyText: '',
+    ...commentInputState(EMOJI_CATEGORIES, true),
     inputValue: '',
-    commentInputFocus: false,
-    isCommentInputFocused: false,
-    commentKeyboardHeight: 0,
-    showCommentEmojiPicker: true,
-    emojiCategories: EMOJI_CATEGORIES,
-    emojiList: EMOJI_CATEGORIES[0].list,
-    activeEmojiCategoryIndex: 0,
     replyToComment: null as ReplyTarget | null,
     replyToCommentIndex: -1,
     canComment: false,
@@ -145,8 +127,8 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
   const { platform, api, account, logger, timers } = ctx
   const { ui, clock, device } = platform
 
-  const blank = (value: unknown) => text(value).trim() === ''
-  const currentText = () => (state.commentInputMode === 'reply' ? state.replyText : state.commentText)
+  const blank = (value: unknown) => !hasText(text(value))
+  const input = commentInput(device, state, 'nearest')
   const refuse = () => ui.showToast({ title: state.commentDisabledReason || '暂不可评论', icon: 'none' })
   const focusSoon = () => ui.nextTick(() => (state.commentInputFocus = true))
 
@@ -226,7 +208,7 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
   }
 
   async function sendComment(): Promise<void> {
-    state.inputValue = currentText()
+    state.inputValue = input.text()
     if (!state.canComment) {
       refuse()
       return
@@ -265,10 +247,9 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
       const made = isRecord(res.data) ? res.data.interaction_id : undefined
       if (!target && made !== undefined && made !== null) (entry as ProfileCommentEntry).parent_id = made
     } catch (err) {
-      ui.hideLoading()
       // it stays where it is, marked as not sent, so it never passes for a posted one
       entry.sendFailed = true
-      ui.showToast({ title: (err as RequestError)?.error || '网络异常，请重试', icon: 'none', duration: SEND_FAILED_TOAST_MS })
+      showSendFailed(ui, err, '网络异常，请重试')
     }
   }
 
@@ -280,12 +261,55 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
     openSheet()
   }
 
+  function onCommentBlur(): void {
+    state.commentInputFocus = false
+    input.blurred()
+  }
+
+  function hideCommentModal(): void {
+    state.showCommentModal = false
+    onCommentBlur()
+    state.showCommentEmojiPicker = true
+    clearReplyTarget()
+    clearInput()
+    ui.hideKeyboard()
+  }
+
+  function onCommentInput(value: string): void {
+    input.setText(value)
+    state.inputValue = value
+  }
+
+  function onCommentFocus(keyboardHeightPx?: number): void {
+    input.focused(keyboardHeightPx)
+  }
+
+  function onCommentBlankTap(): void {
+    state.commentInputFocus = false
+    ui.hideKeyboard()
+  }
+
+  /** Appends the symbol at the end of the input (not at the cursor); the 200-character limit is the input's only. */
+  function insertEmoji(symbol: string): void {
+    onCommentInput(input.text() + symbol)
+    focusSoon()
+  }
+
+  const onSendTap = (): Promise<void> => sendComment()
+  const canSendActive = (): boolean => state.canComment && !blank(input.text())
+  const sheetOperations = { hideCommentModal, onCommentInput, onCommentFocus, onCommentBlur, onCommentBlankTap, onSendTap }
+
   return {
     fetchCommentsFromServer,
     scrollToCommentIfNeeded,
     cancelScrollToComment,
     sendComment,
     getDisplayReplies,
+    ...sheetOperations,
+    insertEmoji,
+    canSendActive,
+    /** The comment sheet's value. */
+    commentSheet: commentSheetModel(state, sheetOperations, { canSend: canSendActive, pickEmoji: insertEmoji }),
 
     onCommentInputTap(): void {
       if (!state.canComment) {
@@ -305,76 +329,20 @@ export function commentActions(ctx: PageContext, state: CommentState, deps: Comm
       setReplyTarget({ parent_id: comment.parent_id, user_id: comment.user_id, username: comment.username, replyTo: reply }, index, reply.username)
     },
 
-    hideCommentModal(): void {
-      state.showCommentModal = false
-      state.commentInputFocus = false
-      state.isCommentInputFocused = false
-      state.commentKeyboardHeight = 0
-      state.showCommentEmojiPicker = true
-      clearReplyTarget()
-      clearInput()
-      ui.hideKeyboard()
+    /** Lifts the sections by the keyboard's reported height while the input has the focus; hands back the way to stop. */
+    followKeyboard(): () => void {
+      return input.followKeyboard(() => state.isCommentInputFocused)
     },
 
-    onCommentInput(value: string): void {
-      if (state.commentInputMode === 'reply') state.replyText = value
-      else state.commentText = value
-      state.inputValue = value
-    },
-
-    onCommentFocus(): void {
-      state.isCommentInputFocused = true
-    },
-
-    onCommentBlur(): void {
-      state.isCommentInputFocused = false
-      state.commentInputFocus = false
-      state.commentKeyboardHeight = 0
-    },
-
-    /** The platform reports the keyboard's height in px; it lifts the sections while the input has the focus. */
-    onKeyboardHeight(heightPx: number): void {
-      if (!state.isCommentInputFocused) return
-      state.commentKeyboardHeight = keyboardLift(heightPx, device.getSystemInfo().windowWidth)
-    },
-
-    onCommentBlankTap(): void {
-      state.commentInputFocus = false
-      ui.hideKeyboard()
-    },
-
-    switchEmojiCategory(index: number): void {
-      const category = state.emojiCategories[index]
-      if (!category) return
-      state.activeEmojiCategoryIndex = index
-      state.emojiList = category.list
-    },
-
-    /** Appends the symbol at the end of the input (not at the cursor); the 200-character limit is the input's only. */
-    insertEmoji(symbol: string): void {
-      const next = currentText() + symbol
-      if (state.commentInputMode === 'reply') state.replyText = next
-      else state.commentText = next
-      state.inputValue = next
-      focusSoon()
-    },
-
-    onSendTap(): Promise<void> {
-      return sendComment()
-    },
+    switchEmojiCategory: input.switchEmojiCategory,
 
     toggleReplies(index: number): void {
-      const comment = state.commentList[index]
-      if (comment) comment.showAllReplies = !comment.showAllReplies
+      toggleReplies(state.commentList, index)
     },
 
     /** Comments and all their replies: the count of the section on the page. */
     totalCommentCount(): number {
       return state.commentList.reduce((n, c) => n + 1 + (c.replies?.length ?? 0), 0)
-    },
-
-    canSendActive(): boolean {
-      return state.canComment && !blank(currentText())
     },
   }
 }

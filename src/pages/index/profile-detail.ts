@@ -257,7 +257,7 @@ const profileDetailPage = definePage((ctx) => {
       const id = decodeQueryValue(query.id)
       state.urlParams.id = id
       openerChannel?.on('userVerify', onUserVerify)
-      stopKeyboard = device.onKeyboardHeightChange((height) => comments.onKeyboardHeight(height))
+      stopKeyboard = comments.followKeyboard()
       if (id) {
         void getUserDetailFromServer(id)
         void relations.checkFollowStatus(id)

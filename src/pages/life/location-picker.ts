@@ -10,6 +10,7 @@ import {
   type Point,
 } from '@/features/moments/mapService'
 import { isRecord, textOf } from '@/lib/guards'
+import { designUnitsToPx } from '@/lib/designUnits'
 import type { TimerId } from '@/platform/types'
 import pinIcon from '@/static/life/pin.svg'
 import { STORED } from '@/state/schema'
@@ -64,7 +65,7 @@ const locationPickerPage = definePage((ctx) => {
 
   function mapSize(): { width: number; height: number } {
     const w = state.windowWidth
-    return { width: Math.max(200, w - (48 / 750) * w), height: (380 / 750) * w }
+    return { width: Math.max(200, w - designUnitsToPx(48, w)), height: designUnitsToPx(380, w) }
   }
 
   async function loadLocationByCoordinate(point: Point): Promise<void> {
