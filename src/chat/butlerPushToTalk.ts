@@ -4,7 +4,7 @@ import type { PageContext } from '@/core/page'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { bytesToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { convertReply, FIRST_ANSWER_MS, NORMAL_CLOSE, TEXT_SOCKET_ERROR } from './butlerTextChat'
+import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './butlerTextChat'
 import type { LiveButlerEntry } from './chatTypes'
 import { failureText, isSpeechAddress, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
 
@@ -21,8 +21,6 @@ export const ATTEMPT_TIMEOUT_MS = 7000
 /** Pause before attempts 2, 3 and 4. */
 export const RETRY_DELAYS_MS = [350, 900, 1800] as const
 export const STOP_SETTLE_MS = 100
-export const LLM_DISPLAY_INTERVAL_MS = 50
-export const LLM_PARSE_INTERVAL_MS = 200
 export const COMMON_END_DELAY_MS = 500
 /** Completion checks after the last speech chunk: speaker off, no audio, played. */
 export const TTS_END_DELAYS_MS = { muted: 200, empty: 300, played: 1000 } as const
@@ -71,11 +69,6 @@ export function pushToTalkState() {
     voiceSessionStartTs: 0,
     pendingVoiceLlmText: '',
     pendingVoiceLlmIsLast: false,
-    currentAnswer: '',
-    llmStreamingButlerMsgIndex: -1,
-    llmLastUiFlushTs: 0,
-    llmLastMdParseTs: 0,
-    llmLastMdParsedLen: 0,
     useAEC: true,
     recType: 'pcm' as const,
     recSampleRate: 16000 as const,
@@ -143,6 +136,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   let answerWait: { task: SocketTask; timer: TimerId } | null = null
   /** The server has said that the turn's reply is complete (its text, its speech or the turn). */
   let replyComplete = false
+  /** The agent's reply being streamed into its bubble; its pieces are shown as they come, uncleaned. */
+  let reply: StreamingReply | null = null
+  const streaming = () => reply !== null && reply.streaming()
 
   function clearHint(): void {
     state.voicePressingHint = false
@@ -177,7 +173,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       state.recorder !== null ||
       state.isRecording ||
       answerWait !== null ||
-      state.llmStreamingButlerMsgIndex !== -1 ||
+      streaming() ||
       (state.waitingForServerComplete && !replyComplete)
     )
   }
@@ -185,7 +181,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   /** Ends the turn: a streaming reply is finished as it stands; a failed turn says so. */
   function endTurn(failed: boolean): void {
     stopAnswerWait()
-    if (state.llmStreamingButlerMsgIndex !== -1) page.handleLLMResponse({ text: '', is_last: true })
+    if (streaming()) page.handleLLMResponse({ text: '', is_last: true })
     if (!failed) {
       page.handleServerComplete()
       return
@@ -617,40 +613,14 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         }
         page.appendVoiceUserMessage(state.voiceLatestAsrText, 'llm_gate')
       }
-      const now = clock.now()
       if (piece) {
-        if (state.llmStreamingButlerMsgIndex === -1) {
-          state.butlerMessages = [...state.butlerMessages, { content: '', richNodes: null, isTyping: true, timestamp: now }]
-          state.llmStreamingButlerMsgIndex = state.butlerMessages.length - 1
-          page.updateMergedMessages()
-          page.scrollToBottomSafe(true)
-        }
-        state.currentAnswer += piece
-        if (now - state.llmLastUiFlushTs >= LLM_DISPLAY_INTERVAL_MS) {
-          state.llmLastUiFlushTs = now
-          const fields: Partial<LiveButlerEntry> = { content: state.currentAnswer }
-          if (now - state.llmLastMdParseTs > LLM_PARSE_INTERVAL_MS && state.currentAnswer.length !== state.llmLastMdParsedLen) {
-            fields.richNodes = convertReply(state.currentAnswer)
-            state.llmLastMdParseTs = now
-            state.llmLastMdParsedLen = state.currentAnswer.length
-          }
-          page.updateButlerEntry(state.llmStreamingButlerMsgIndex, fields)
-          page.scrollToBottomSafe(false)
-        }
+        reply ??= new StreamingReply(replyViewOf(page, clock), { clean: false })
+        reply.take(piece)
       }
       if (isLast) {
         replyComplete = true
-        const index = state.llmStreamingButlerMsgIndex
-        if (index !== -1 && state.butlerMessages[index]) {
-          page.updateButlerEntry(index, { content: state.currentAnswer, richNodes: convertReply(state.currentAnswer), isTyping: false })
-          page.scrollToBottomSafe(false)
-        } else if (state.currentAnswer.trim() !== '') {
-          page.addChatMessage(state.currentAnswer, 'butler')
-        }
-        state.currentAnswer = ''
-        state.llmStreamingButlerMsgIndex = -1
-        state.llmLastMdParseTs = 0
-        state.llmLastMdParsedLen = 0
+        reply?.finish()
+        reply = null
         page._touchUnifiedSummary(clock.now())
       }
     },
