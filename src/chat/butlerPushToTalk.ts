@@ -2,11 +2,11 @@ import { markRaw, toRaw } from 'vue'
 import { routeUrl } from '@/core/routes'
 import type { PageContext } from '@/core/page'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
-import { bytesToInt16, int16ToBytes } from '@/lib/pcm'
+import { int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
 import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './butlerTextChat'
 import type { LiveButlerEntry } from './chatTypes'
-import { failureText, isSpeechAddress, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
+import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
 
 // Push-to-talk: one press of the hold-to-talk button is one turn with its own socket. While the
 // button is held the capture's frames go out as 16 kHz PCM; on release a closing frame follows.
@@ -100,7 +100,7 @@ export interface PushToTalkHost {
   getUserId(): string
   arrayBufferToBase64(bytes: ArrayBuffer | Uint8Array): string
   base64ToArrayBuffer(text: string): ArrayBuffer
-  streamPlay(samples: Int16Array, sampleRate?: number): void
+  playPcmChunk(chunk: string, sampleRate?: number): void
   showChatModal(): void
   addChatMessage(content: string, type: 'user' | 'butler', options?: { timestamp?: number }): void
   updateMergedMessages(): void
@@ -647,13 +647,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       if (!state.voiceEnabled) return check(TTS_END_DELAYS_MS.muted)
       const audio = typeof record.audio_data === 'string' ? record.audio_data : ''
       if (!audio) return check(TTS_END_DELAYS_MS.empty)
-      let samples: Int16Array | null = null
-      try {
-        samples = bytesToInt16(page.base64ToArrayBuffer(audio))
-      } catch {
-        samples = null
-      }
-      if (samples) page.streamPlay(samples, 24000)
+      // the chunk goes to the player as it came; the player decodes it
+      const chunk = pcmChunkOf(audio)
+      if (chunk) page.playPcmChunk(chunk, PLAYER_SAMPLE_RATE)
       else logger.warn(__LOC__, 'a speech chunk is not 16-bit PCM in Base64; dropped')
       check(TTS_END_DELAYS_MS.played)
     },
