@@ -118,6 +118,7 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost, Speech
   _watchKeyboard(): void
   _unwatchKeyboard(): void
   _submitUnifiedSummaryOnUnload(): Promise<unknown>
+  _disposeTextChat(): void
 }
 
 function engineMethods(ctx: PageContext, page: ChatEngineHost) {
@@ -458,8 +459,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       stopKeyboardWatch = null
     },
   }
-  methods.sendMessageToAgent = createTextChat(ctx, page)
-  return methods
+  const textChat = createTextChat(ctx, page)
+  methods.sendMessageToAgent = textChat.send
+  return { ...methods, _disposeTextChat: () => textChat.dispose() }
 }
 
 export type ChatEngineMethods = ReturnType<typeof engineMethods>
@@ -523,6 +525,7 @@ export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, Chat
         const page = self()
         page._submitUnifiedSummaryOnUnload().catch(() => undefined)
         page.cleanupAllResources()
+        page._disposeTextChat()
         page._unwatchKeyboard()
       },
     },

@@ -277,10 +277,18 @@ export function replyViewOf(host: ReplyHost, clock: { now(): number }): ReplyVie
   }
 }
 
-/** `sendMessageToAgent` of a chat page. */
-export function createTextChat(ctx: PageContext, host: TextChatHost): (text: string) => void {
+/** The text chat of one page: `send` is its `sendMessageToAgent`; `dispose` ends every reply still streaming. */
+export interface TextChat {
+  send(text: string): void
+  /** Leaving the page: each live reply keeps what it showed, its timer stops and its socket closes. */
+  dispose(): void
+}
+
+export function createTextChat(ctx: PageContext, host: TextChatHost): TextChat {
   const { platform, config, logger, nav } = ctx
   const { clock } = platform
+  /** The replies still streaming, each with what ends it when the page goes. */
+  const live = new Set<() => void>()
 
   function showPointsShort(): void {
     platform.ui
@@ -292,7 +300,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       .catch((err) => logger.warn(__LOC__, 'points modal failed', err))
   }
 
-  return function sendMessageToAgent(text: string): void {
+  function sendMessageToAgent(text: string): void {
     const token = host.getAuthToken()
     let url = config.sockets.chat
     const headers: Record<string, string> = {}
@@ -335,6 +343,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
     const finish = () => {
       if (ended) return
       ended = true
+      live.delete(leave)
       clearIdle()
       reply.finish()
       host._touchUnifiedSummary(clock.now())
@@ -343,6 +352,11 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       closing = true
       task.close(1000, reason)
     }
+    const leave = () => {
+      finish()
+      close('page left')
+    }
+    live.add(leave)
     const finishAndClose = () => {
       finish()
       close('reply complete')
@@ -440,5 +454,12 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       if (normal || closing) finish()
       else fail()
     })
+  }
+
+  return {
+    send: sendMessageToAgent,
+    dispose() {
+      for (const leave of [...live]) leave()
+    },
   }
 }
