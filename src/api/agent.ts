@@ -19,6 +19,13 @@ export const AGENT = {
   chatSummary: post('/tolvane/agent/chat/summary'),
 } as const
 
+/** A chat-time range for a summary: the manager and both ends in UTC+8 with milliseconds. */
+export interface ChatSummaryRequest {
+  manager_id: string
+  start_time: string
+  end_time: string
+}
+
 /** The agent sockets, after the socket base; each takes the token as the `token` query value. */
 export const AGENT_SOCKETS = {
   chat: '/tolvane/agent/chat/ws',
@@ -32,5 +39,7 @@ export function agentApi(r: Requester) {
     /** One page of a butler's chat history, the newest page first. */
     fetchChatHistory: (managerId: string, page: number, size: number) =>
       r.call(AGENT.chatHistory, {}, { query: { manager_id: managerId, page: String(page), size: String(size) } }),
+    /** Asks for a summary of the chat held between the two times. */
+    postChatSummary: (body: ChatSummaryRequest) => r.call(AGENT.chatSummary, { ...body }),
   }
 }

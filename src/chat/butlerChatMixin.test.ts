@@ -80,7 +80,7 @@ describe('scrolling', () => {
   it('stops following new content once the user scrolls away, and follows again on his own message', async () => {
     const { t, page } = await openChat()
     page.state.chatViewportHeight = 600
-    page.onChatScroll({ detail: { scrollTop: 1000, scrollHeight: 1700 } }) // 100 px from the end
+    page.onChatScroll(1000, 1700) // 100 px from the end
     expect(page.state.chatAutoScrollEnabled).toBe(false)
     await t.flush()
     const before = page.state.chatScrollTop
@@ -88,9 +88,9 @@ describe('scrolling', () => {
     await t.flush()
     expect(page.state.chatScrollTop).toBe(before)
 
-    page.onChatScroll({ scrollTop: 1030, scrollHeight: 1700 }) // 70 px from the end
+    page.onChatScroll(1030, 1700) // 70 px from the end
     expect(page.state.chatAutoScrollEnabled).toBe(true)
-    page.onChatScroll({ scrollTop: 0, scrollHeight: 1700 })
+    page.onChatScroll(0, 1700)
     page.addChatMessage('我的问题', 'user')
     await t.flush()
     expect(page.state.chatAutoScrollEnabled).toBe(true)
@@ -102,7 +102,7 @@ describe('scrolling', () => {
     const { t, page } = await openChat({ prepare: (p) => measuring(p, { '.main-content': 640 }) })
     expect(page.state.chatViewportHeight).toBe(640) // measured at ready
     page.state.chatViewportHeight = 0
-    page.onChatScroll({ scrollTop: 900, scrollHeight: 1000 })
+    page.onChatScroll(900, 1000)
     expect(page.state.chatAutoScrollEnabled).toBe(false)
     await t.flush()
     expect(page.state.chatViewportHeight).toBe(640)
@@ -125,7 +125,7 @@ describe('keyboard and bottom inset', () => {
     expect(page.state.keyboardHeight).toBe(0)
     expect(page.state.bottomSectionOffsetHeight).toBe(page.state.bottomSafeAreaHeight)
     page.onInputFocus()
-    page.onKeyboardHeightChange({ detail: { height: 280 } })
+    page.onKeyboardHeightChange(280)
     page.onInputBlur()
     expect(page.state.keyboardHeight).toBe(0)
     expect(page.layoutCalls).toEqual([320, 0, 0, 280, 0])

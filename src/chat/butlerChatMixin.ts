@@ -82,19 +82,6 @@ export type ChatEngineState = ReturnType<typeof chatEngineState> & {
   callTimeStats?: { startTime: number | '' }
 }
 
-/** Reads an event's value the way the chat template hands it over (a value or an event record). */
-function eventField(ev: unknown, field: string): unknown {
-  if (typeof ev !== 'object' || ev === null) return undefined
-  const record = ev as Record<string, unknown>
-  if (field in record) return record[field]
-  return at(record.detail, field) ?? at(at(record.currentTarget, 'dataset'), field) ?? at(at(record.target, 'dataset'), field) ?? at(record.target, field)
-}
-
-/** `value?.[key]` of a value of unknown shape. */
-function at(value: unknown, key: string): unknown {
-  return value === undefined || value === null ? undefined : (value as Record<string, unknown>)[key]
-}
-
 function finiteNumber(value: unknown): number {
   const n = typeof value === 'string' ? Number(value.trim()) : typeof value === 'number' ? value : NaN
   return Number.isFinite(n) ? n : 0
@@ -122,7 +109,7 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost, Speech
   measureChatViewport(): void
   initBottomSafeAreaHeight(): void
   resetTextQueue(): void
-  onKeyboardHeightChange(ev: unknown): void
+  onKeyboardHeightChange(height: number): void
   cleanupAllResources(): void
   _touchUnifiedSummary(time?: number | string): void
   _getButlerKeyForSummary(): string
@@ -131,6 +118,7 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost, Speech
   _watchKeyboard(): void
   _unwatchKeyboard(): void
   _submitUnifiedSummaryOnUnload(): Promise<unknown>
+  _disposeTextChat(): void
 }
 
 function engineMethods(ctx: PageContext, page: ChatEngineHost) {
@@ -292,9 +280,8 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       return id === null ? '1' : String(id)
     },
 
-    onInputChange(ev: unknown): void {
-      const value = typeof ev === 'string' ? ev : eventField(ev, 'value')
-      state.inputText = value === undefined || value === null ? '' : String(value)
+    onInputChange(value: string): void {
+      state.inputText = value ?? ''
     },
 
     sendMessage(): void {
@@ -307,8 +294,8 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       state.inputText = ''
     },
 
-    askQuestion(ev: unknown): void {
-      const question = typeof ev === 'string' ? ev : eventField(ev, 'question')
+    /** Sends a quick question as the user's message. */
+    askQuestion(question: string): void {
       const text = typeof question === 'string' ? question.trim() : ''
       if (!text) return
       page.resetTextQueue()
@@ -323,10 +310,11 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       state.currentSentenceIsLast = false
     },
 
-    onChatScroll(ev: unknown): void {
+    /** Follows the user's scrolling: auto-scroll stays on while the list is within 80 px of its end. */
+    onChatScroll(top: number, height: number): void {
       try {
-        const scrollTop = finiteNumber(eventField(ev, 'scrollTop'))
-        const scrollHeight = finiteNumber(eventField(ev, 'scrollHeight'))
+        const scrollTop = finiteNumber(top)
+        const scrollHeight = finiteNumber(height)
         const viewport = state.chatViewportHeight
         if (!viewport) page.measureChatViewport()
         const atEnd = viewport > 0 ? scrollTop + viewport >= scrollHeight - AT_END_SLACK_PX : scrollHeight - scrollTop <= AT_END_SLACK_PX
@@ -346,10 +334,10 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       }
     },
 
-    onKeyboardHeightChange(ev: unknown): void {
+    onKeyboardHeightChange(height: number): void {
       try {
-        const height = finiteNumber(typeof ev === 'number' ? ev : eventField(ev, 'height'))
-        state.keyboardHeight = height > 0 ? height : 0
+        const value = finiteNumber(height)
+        state.keyboardHeight = value > 0 ? value : 0
         if (typeof page.updateLayoutMetrics === 'function') page.updateLayoutMetrics()
         if (state.keyboardHeight === 0) page.initBottomSafeAreaHeight()
         page.scrollToBottomSafe(false)
@@ -378,8 +366,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       }
     },
 
-    viewUserDetail(ev: unknown): void {
-      const id = typeof ev === 'string' || typeof ev === 'number' ? ev : eventField(ev, 'id')
+    viewUserDetail(id: string | number): void {
       if (id === undefined || id === null || id === '') return
       nav.navigateTo(routeUrl('pages/index/profile-detail', { id: String(id) })).catch((err) => logger.warn(__LOC__, 'opening the profile failed', err))
     },
@@ -449,11 +436,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       const start = Number(state.unifiedSummaryRange.startTimeStamp)
       const end = Number(state.unifiedSummaryRange.endTimeStamp || clock.now())
       if (!start || !end || end <= start) return
-      const { urlAddress, util: appUtil } = ctx.app.globalData
-      if (!urlAddress || !appUtil) return
       state._unifiedSummarySubmitting = true
       try {
-        await requestChatSummary({ startTimeStamp: start, endTimeStamp: end }, butlerKey, urlAddress, appUtil)
+        await requestChatSummary({ startTimeStamp: start, endTimeStamp: end }, butlerKey, ctx.api.agent, util)
         state._unifiedSummarySubmitted = true
       } catch (err) {
         logger.warn(__LOC__, 'chat summary at leaving failed', err)
@@ -466,7 +451,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
     _watchKeyboard(): void {
       stopKeyboardWatch?.()
-      stopKeyboardWatch = device.onKeyboardHeightChange((height) => page.onKeyboardHeightChange({ height }))
+      stopKeyboardWatch = device.onKeyboardHeightChange((height) => page.onKeyboardHeightChange(height))
     },
 
     _unwatchKeyboard(): void {
@@ -474,8 +459,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       stopKeyboardWatch = null
     },
   }
-  methods.sendMessageToAgent = createTextChat(ctx, page)
-  return methods
+  const textChat = createTextChat(ctx, page)
+  methods.sendMessageToAgent = textChat.send
+  return { ...methods, _disposeTextChat: () => textChat.dispose() }
 }
 
 export type ChatEngineMethods = ReturnType<typeof engineMethods>
@@ -539,6 +525,7 @@ export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, Chat
         const page = self()
         page._submitUnifiedSummaryOnUnload().catch(() => undefined)
         page.cleanupAllResources()
+        page._disposeTextChat()
         page._unwatchKeyboard()
       },
     },

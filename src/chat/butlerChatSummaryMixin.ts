@@ -79,10 +79,8 @@ function summaryMethods(ctx: Parameters<PageMixin>[0], page: SummaryHost) {
       if (!report) return
       const butlerKey = String(page.state.butlerKey || page.state.butler?.key || '').trim()
       if (!butlerKey) return
-      const { urlAddress, util } = ctx.app.globalData
-      if (!urlAddress || !util) return
       try {
-        await requestChatSummary(report, butlerKey, urlAddress, util)
+        await requestChatSummary(report, butlerKey, ctx.api.agent, ctx.util)
         logger.log(__LOC__, 'call summary submitted')
       } catch (err) {
         logger.warn(__LOC__, 'call summary failed', err)

@@ -4,7 +4,8 @@ import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHos
 import { MemorySocketTask, type ClientEnd, type MemoryPlatform } from '@/platform/memory'
 import { recognitionOf } from './butlerPushToTalk'
 import { FIRST_ANSWER_MS } from './butlerTextChat'
-import { markdownToRichNodes } from './markdown'
+import { conversionStats, markdownToRichNodes } from './markdown'
+import { agentMarkdown } from '../../bench/agentReply'
 
 // The harness serves the stand-in at http://standin.local; speech sockets go to its secure
 // address, as they do in production.
@@ -317,6 +318,25 @@ describe('server messages', () => {
     socket.send('llm_response', { text: '', is_last: true })
     await t.flush()
     expect(page.state.butlerMessages[0].content).toBe('0123456789')
+  })
+
+  it('converts a long spoken reply in time linear in its length, and shows it whole and uncleaned at the end', async () => {
+    const { t, page, socket } = await waitingTurn()
+    socket.send('result', '问题')
+    await t.flush()
+    const reply = agentMarkdown(10 * 1024) + '<|FunctionCallEnd|>[]'
+    const before = conversionStats.chars
+    for (let at = 0; at < reply.length; at += 8) {
+      socket.send('llm_response', { text: reply.slice(at, at + 8), is_last: false })
+      await t.advance(10)
+    }
+    socket.send('llm_response', { text: '', is_last: true })
+    await t.flush()
+    const converted = conversionStats.chars - before
+    expect(converted).toBeLessThanOrEqual(2 * reply.length)
+    expect(page.state.butlerMessages).toHaveLength(1)
+    expect(page.state.butlerMessages[0]).toMatchObject({ content: reply, isTyping: false })
+    expect(page.state.butlerMessages[0].richNodes).toEqual(markdownToRichNodes(reply))
   })
 
   it('ends the wait 500 ms after "common" with is_last true, not with the text "true"', async () => {

@@ -2,11 +2,11 @@ import { markRaw, toRaw } from 'vue'
 import { routeUrl } from '@/core/routes'
 import type { PageContext } from '@/core/page'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
-import { bytesToInt16, int16ToBytes } from '@/lib/pcm'
+import { int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { convertReply, FIRST_ANSWER_MS, NORMAL_CLOSE, TEXT_SOCKET_ERROR } from './butlerTextChat'
+import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './butlerTextChat'
 import type { LiveButlerEntry } from './chatTypes'
-import { failureText, isSpeechAddress, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
+import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
 
 // Push-to-talk: one press of the hold-to-talk button is one turn with its own socket. While the
 // button is held the capture's frames go out as 16 kHz PCM; on release a closing frame follows.
@@ -21,8 +21,6 @@ export const ATTEMPT_TIMEOUT_MS = 7000
 /** Pause before attempts 2, 3 and 4. */
 export const RETRY_DELAYS_MS = [350, 900, 1800] as const
 export const STOP_SETTLE_MS = 100
-export const LLM_DISPLAY_INTERVAL_MS = 50
-export const LLM_PARSE_INTERVAL_MS = 200
 export const COMMON_END_DELAY_MS = 500
 /** Completion checks after the last speech chunk: speaker off, no audio, played. */
 export const TTS_END_DELAYS_MS = { muted: 200, empty: 300, played: 1000 } as const
@@ -71,11 +69,6 @@ export function pushToTalkState() {
     voiceSessionStartTs: 0,
     pendingVoiceLlmText: '',
     pendingVoiceLlmIsLast: false,
-    currentAnswer: '',
-    llmStreamingButlerMsgIndex: -1,
-    llmLastUiFlushTs: 0,
-    llmLastMdParseTs: 0,
-    llmLastMdParsedLen: 0,
     useAEC: true,
     recType: 'pcm' as const,
     recSampleRate: 16000 as const,
@@ -107,7 +100,7 @@ export interface PushToTalkHost {
   getUserId(): string
   arrayBufferToBase64(bytes: ArrayBuffer | Uint8Array): string
   base64ToArrayBuffer(text: string): ArrayBuffer
-  streamPlay(samples: Int16Array, sampleRate?: number): void
+  playPcmChunk(chunk: string, sampleRate?: number): void
   showChatModal(): void
   addChatMessage(content: string, type: 'user' | 'butler', options?: { timestamp?: number }): void
   updateMergedMessages(): void
@@ -143,6 +136,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   let answerWait: { task: SocketTask; timer: TimerId } | null = null
   /** The server has said that the turn's reply is complete (its text, its speech or the turn). */
   let replyComplete = false
+  /** The agent's reply being streamed into its bubble; its pieces are shown as they come, uncleaned. */
+  let reply: StreamingReply | null = null
+  const streaming = () => reply !== null && reply.streaming()
 
   function clearHint(): void {
     state.voicePressingHint = false
@@ -177,7 +173,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       state.recorder !== null ||
       state.isRecording ||
       answerWait !== null ||
-      state.llmStreamingButlerMsgIndex !== -1 ||
+      streaming() ||
       (state.waitingForServerComplete && !replyComplete)
     )
   }
@@ -185,7 +181,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   /** Ends the turn: a streaming reply is finished as it stands; a failed turn says so. */
   function endTurn(failed: boolean): void {
     stopAnswerWait()
-    if (state.llmStreamingButlerMsgIndex !== -1) page.handleLLMResponse({ text: '', is_last: true })
+    if (streaming()) page.handleLLMResponse({ text: '', is_last: true })
     if (!failed) {
       page.handleServerComplete()
       return
@@ -617,40 +613,14 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         }
         page.appendVoiceUserMessage(state.voiceLatestAsrText, 'llm_gate')
       }
-      const now = clock.now()
       if (piece) {
-        if (state.llmStreamingButlerMsgIndex === -1) {
-          state.butlerMessages = [...state.butlerMessages, { content: '', richNodes: null, isTyping: true, timestamp: now }]
-          state.llmStreamingButlerMsgIndex = state.butlerMessages.length - 1
-          page.updateMergedMessages()
-          page.scrollToBottomSafe(true)
-        }
-        state.currentAnswer += piece
-        if (now - state.llmLastUiFlushTs >= LLM_DISPLAY_INTERVAL_MS) {
-          state.llmLastUiFlushTs = now
-          const fields: Partial<LiveButlerEntry> = { content: state.currentAnswer }
-          if (now - state.llmLastMdParseTs > LLM_PARSE_INTERVAL_MS && state.currentAnswer.length !== state.llmLastMdParsedLen) {
-            fields.richNodes = convertReply(state.currentAnswer)
-            state.llmLastMdParseTs = now
-            state.llmLastMdParsedLen = state.currentAnswer.length
-          }
-          page.updateButlerEntry(state.llmStreamingButlerMsgIndex, fields)
-          page.scrollToBottomSafe(false)
-        }
+        reply ??= new StreamingReply(replyViewOf(page, clock), { clean: false })
+        reply.take(piece)
       }
       if (isLast) {
         replyComplete = true
-        const index = state.llmStreamingButlerMsgIndex
-        if (index !== -1 && state.butlerMessages[index]) {
-          page.updateButlerEntry(index, { content: state.currentAnswer, richNodes: convertReply(state.currentAnswer), isTyping: false })
-          page.scrollToBottomSafe(false)
-        } else if (state.currentAnswer.trim() !== '') {
-          page.addChatMessage(state.currentAnswer, 'butler')
-        }
-        state.currentAnswer = ''
-        state.llmStreamingButlerMsgIndex = -1
-        state.llmLastMdParseTs = 0
-        state.llmLastMdParsedLen = 0
+        reply?.finish()
+        reply = null
         page._touchUnifiedSummary(clock.now())
       }
     },
@@ -677,13 +647,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       if (!state.voiceEnabled) return check(TTS_END_DELAYS_MS.muted)
       const audio = typeof record.audio_data === 'string' ? record.audio_data : ''
       if (!audio) return check(TTS_END_DELAYS_MS.empty)
-      let samples: Int16Array | null = null
-      try {
-        samples = bytesToInt16(page.base64ToArrayBuffer(audio))
-      } catch {
-        samples = null
-      }
-      if (samples) page.streamPlay(samples, 24000)
+      // the chunk goes to the player as it came; the player decodes it
+      const chunk = pcmChunkOf(audio)
+      if (chunk) page.playPcmChunk(chunk, PLAYER_SAMPLE_RATE)
       else logger.warn(__LOC__, 'a speech chunk is not 16-bit PCM in Base64; dropped')
       check(TTS_END_DELAYS_MS.played)
     },

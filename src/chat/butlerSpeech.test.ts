@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
-import { isSpeechAddress } from './butlerSpeech'
+import { isSpeechAddress, pcmChunkOf } from './butlerSpeech'
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages(host), ...boot })
@@ -153,5 +153,20 @@ describe('stream playback', () => {
     const bytes = Uint8Array.of(0, 1, 254, 255, 7)
     expect(new Uint8Array(page.base64ToArrayBuffer(page.arrayBufferToBase64(bytes)))).toEqual(bytes)
     expect(() => page.base64ToArrayBuffer('@@@')).toThrow()
+  })
+})
+
+describe('speech chunks for the player', () => {
+  it.each([
+    ['two samples', Buffer.from([1, 2, 3, 4]).toString('base64'), true],
+    ['one sample, padded', Buffer.from([1, 2]).toString('base64'), true],
+    ['one sample, unpadded', Buffer.from([1, 2]).toString('base64').replace(/=+$/, ''), true],
+    ['an odd byte count', Buffer.from([1, 2, 3]).toString('base64'), false],
+    ['a letter outside Base64', 'AA-A', false],
+    ['padding in the middle', 'AA==AAAA', false],
+    ['padding without its length', 'AAA=A', false],
+    ['a stray letter', 'AAAAA', false],
+  ])('takes %s as it is, or drops it', (_name, chunk, taken) => {
+    expect(pcmChunkOf(chunk)).toBe(taken ? chunk : null)
   })
 })

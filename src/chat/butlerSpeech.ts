@@ -51,6 +51,23 @@ export function isSpeechAddress(address: string, loopbackHosts: readonly string[
   }
 }
 
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/
+
+/**
+ * The chunk itself when it is standard Base64 (padding optional) of a whole number of 16-bit
+ * samples, else null: checked by its length and letters, so the player alone decodes it.
+ */
+export function pcmChunkOf(text: unknown): string | null {
+  if (typeof text !== 'string' || !BASE64_TEXT.test(text)) return null
+  let end = text.length
+  if (text.endsWith('=')) {
+    if (end % 4 !== 0) return null
+    end -= text.endsWith('==') ? 2 : 1
+  }
+  if (end % 4 === 1) return null
+  return Math.floor((end * 3) / 4) % 2 === 0 ? text : null
+}
+
 /** The text of a failure: a platform's `errMsg`, else `message`, else `reason`. */
 export function failureText(err: unknown, fallback: string): string {
   if (typeof err === 'string') return err || fallback
@@ -66,6 +83,7 @@ export interface SpeechHost {
   getUserId(): string
   getAuthToken(): string
   initStreamPlay(sampleRate?: number): void
+  playPcmChunk(chunk: string, sampleRate?: number): void
   flushQueuedAudioFrames(): void
   writeNativePcmFrame(chunk: string): void
 }
@@ -183,8 +201,12 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
 
     /** Plays 16-bit samples: written to the player, or queued (the newest 80) until it exists. */
     streamPlay(samples: Int16Array, sampleRate = PLAYER_SAMPLE_RATE): void {
+      page.playPcmChunk(base64FromBytes(int16ToBytes(samples)), sampleRate)
+    },
+
+    /** Plays a Base64 chunk of 16-bit samples as it is: written to the player, or queued until it exists. */
+    playPcmChunk(chunk: string, sampleRate = PLAYER_SAMPLE_RATE): void {
       page.initStreamPlay(sampleRate)
-      const chunk = base64FromBytes(int16ToBytes(samples))
       if (!state.nativePlayer) {
         const queue = [...state.audioQueue, chunk]
         state.audioQueue = queue.length > MAX_QUEUED_CHUNKS ? queue.slice(queue.length - MAX_QUEUED_CHUNKS) : queue

@@ -84,7 +84,7 @@ describe('text chat socket', () => {
     await send(t, page, '   ')
     expect(sockets).toHaveLength(0)
     page.state.inputText = '草稿'
-    page.askQuestion({ currentTarget: { dataset: { question: '今天穿什么？' } } })
+    page.askQuestion('今天穿什么？')
     await t.flush()
     expect(sockets[0].received[0].content).toBe('今天穿什么？')
     expect(page.state.inputText).toBe('草稿')

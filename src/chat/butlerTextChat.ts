@@ -105,20 +105,36 @@ export interface ReplyView {
   addButlerEntry(text: string): void
 }
 
-/** One reply as it streams into its entry. */
+export interface ReplyOptions {
+  /**
+   * Cleans the agent's markers out of each piece and invisible noise off the first (the text
+   * chat's replies); off, pieces show as they come (push-to-talk's).
+   */
+  clean: boolean
+}
+
+/**
+ * One reply as it streams into its entry: the text chat's and push-to-talk's alike. The first
+ * piece left after cleaning opens the entry; every way the reply ends goes through `finish`.
+ */
 export class StreamingReply {
   text = ''
   index = -1
   accepted = false
   private markdown = new MarkdownStream()
-  private cleaner = new PieceCleaner()
+  private cleaner: PieceCleaner | null
   private lastDisplayAt = -Infinity
   private lastConvertAt = -Infinity
   private lastConvertLength = 0
   /** How often the entry was redrawn and its markdown converted, and how many characters that took. */
   readonly counts = { displays: 0, conversions: 0, convertedChars: 0 }
 
-  constructor(private readonly view: ReplyView) {}
+  constructor(
+    private readonly view: ReplyView,
+    options: ReplyOptions = { clean: true },
+  ) {
+    this.cleaner = options.clean ? new PieceCleaner() : null
+  }
 
   /** The nodes of the reply so far; only the text after its finished blocks is converted again. */
   private convert(): RichNode[] | null {
@@ -139,13 +155,13 @@ export class StreamingReply {
 
   /** Takes the text of a reply frame; the first text that is left after cleaning opens the entry. */
   take(content: string): void {
-    this.accept(this.cleaner.take(content))
+    this.accept(this.cleaner ? this.cleaner.take(content) : content)
   }
 
   private accept(cleaned: string): void {
     let piece = cleaned
     if (!this.accepted) {
-      piece = stripLeadingNoise(piece)
+      if (this.cleaner) piece = stripLeadingNoise(piece)
       if (piece === '') return
       this.open()
     }
@@ -188,13 +204,18 @@ export class StreamingReply {
 
   /** Ends the reply: the typing mark goes and the rest of the text is converted. */
   finish(): void {
-    const rest = this.cleaner.flush()
+    const rest = this.cleaner?.flush() ?? ''
     if (rest !== '') this.accept(rest)
-    if (this.index >= 0 && this.view.butlerMessages()[this.index]) {
+    if (this.streaming()) {
       this.display(true, true)
     } else if (this.text.trim() !== '') {
-      this.view.addButlerEntry(cleanPiece(this.text))
+      this.view.addButlerEntry(this.cleaner ? cleanPiece(this.text) : this.text)
     }
+  }
+
+  /** The reply has its entry in the list and is still growing into it. */
+  streaming(): boolean {
+    return this.index >= 0 && Boolean(this.view.butlerMessages()[this.index])
   }
 }
 
@@ -240,10 +261,34 @@ export interface TextChatHost {
   state: { butlerMessages: LiveButlerEntry[] }
 }
 
-/** `sendMessageToAgent` of a chat page. */
-export function createTextChat(ctx: PageContext, host: TextChatHost): (text: string) => void {
+/** What a reply needs of the chat engine it streams into. */
+export type ReplyHost = Pick<TextChatHost, 'state' | 'updateMergedMessages' | 'updateButlerEntry' | 'scrollToBottomSafe' | 'addChatMessage'>
+
+/** The chat engine's live list as a streaming reply sees it. */
+export function replyViewOf(host: ReplyHost, clock: { now(): number }): ReplyView {
+  return {
+    now: () => clock.now(),
+    butlerMessages: () => host.state.butlerMessages,
+    setButlerMessages: (list) => (host.state.butlerMessages = list),
+    rebuild: () => host.updateMergedMessages(),
+    updateEntry: (index, fields) => host.updateButlerEntry(index, fields),
+    scrollToEnd: (force) => host.scrollToBottomSafe(force, false),
+    addButlerEntry: (content) => host.addChatMessage(content, 'butler'),
+  }
+}
+
+/** The text chat of one page: `send` is its `sendMessageToAgent`; `dispose` ends every reply still streaming. */
+export interface TextChat {
+  send(text: string): void
+  /** Leaving the page: each live reply keeps what it showed, its timer stops and its socket closes. */
+  dispose(): void
+}
+
+export function createTextChat(ctx: PageContext, host: TextChatHost): TextChat {
   const { platform, config, logger, nav } = ctx
   const { clock } = platform
+  /** The replies still streaming, each with what ends it when the page goes. */
+  const live = new Set<() => void>()
 
   function showPointsShort(): void {
     platform.ui
@@ -255,7 +300,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       .catch((err) => logger.warn(__LOC__, 'points modal failed', err))
   }
 
-  return function sendMessageToAgent(text: string): void {
+  function sendMessageToAgent(text: string): void {
     const token = host.getAuthToken()
     let url = config.sockets.chat
     const headers: Record<string, string> = {}
@@ -276,15 +321,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
     }
     logger.log(__LOC__, 'chat socket opening', url, { manager_id: record.manager_id })
 
-    const reply = new StreamingReply({
-      now: () => clock.now(),
-      butlerMessages: () => host.state.butlerMessages,
-      setButlerMessages: (list) => (host.state.butlerMessages = list),
-      rebuild: () => host.updateMergedMessages(),
-      updateEntry: (index, fields) => host.updateButlerEntry(index, fields),
-      scrollToEnd: (force) => host.scrollToBottomSafe(force, false),
-      addButlerEntry: (content) => host.addChatMessage(content, 'butler'),
-    })
+    const reply = new StreamingReply(replyViewOf(host, clock))
     // The socket outlives the page (its reply may still be arriving), and these limits are what
     // close it, so they run on the clock rather than the page's timer set.
     let idleTimer: TimerId | null = null
@@ -306,6 +343,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
     const finish = () => {
       if (ended) return
       ended = true
+      live.delete(leave)
       clearIdle()
       reply.finish()
       host._touchUnifiedSummary(clock.now())
@@ -314,6 +352,11 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       closing = true
       task.close(1000, reason)
     }
+    const leave = () => {
+      finish()
+      close('page left')
+    }
+    live.add(leave)
     const finishAndClose = () => {
       finish()
       close('reply complete')
@@ -411,5 +454,12 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): (text: str
       if (normal || closing) finish()
       else fail()
     })
+  }
+
+  return {
+    send: sendMessageToAgent,
+    dispose() {
+      for (const leave of [...live]) leave()
+    },
   }
 }

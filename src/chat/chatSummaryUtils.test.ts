@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Util } from '@/request/util'
+import { agentApi } from '@/api/agent'
+import type { Requester } from '@/api/endpoint'
 import { formatSummaryTime, getManagerIdByButlerKey, getUserId, requestChatSummary, ManagerIdMap } from './chatSummaryUtils'
 
 /** A storage reader over a plain record; `fails` makes every read throw. */
@@ -84,30 +86,31 @@ describe('getUserId', () => {
 describe('requestChatSummary', () => {
   const start = Date.UTC(2026, 11, 28, 2, 0, 0)
   const report = { startTimeStamp: start, endTimeStamp: start + 300_000 }
-  const util = (w_promise?: Util['w_promise']) => ({ ...storageOf({ userInfo: { user_id: 9 } }), w_promise })
+  const storage = storageOf({ userInfo: { user_id: 9 } })
+  /** The agent API over a requester whose `call` is `send`. */
+  const apiOver = (send: Requester['call']) => agentApi({ call: send } as Requester)
 
   it.each([
-    ['no report', null, 'beauty', 'http://x', util(vi.fn()), '通话报告无效'],
-    ['no start', { endTimeStamp: start }, 'beauty', 'http://x', util(vi.fn()), '通话报告无效'],
-    ['no butler key', report, '', 'http://x', util(vi.fn()), 'butlerKey 为空'],
-    ['no REST base', report, 'beauty', '', util(vi.fn()), 'urlAddress 为空'],
-    ['no request routine', report, 'beauty', 'http://x', util(), 'util.w_promise 方法不存在'],
-    ['no manager id', report, 'chef', 'http://x', util(vi.fn()), '无法获取 manager_id for chef'],
-    ['a time that cannot be written', { startTimeStamp: start, endTimeStamp: 'later' as unknown as number }, 'beauty', 'http://x', util(vi.fn()), '时间格式转换失败'],
-  ])('refuses with %s and sends nothing', async (_name, r, key, base, u, message) => {
-    await expect(requestChatSummary(r, key, base, u)).rejects.toThrow(message)
-    expect(u.w_promise ?? vi.fn()).not.toHaveBeenCalled()
+    ['no report', null, 'beauty', '通话报告无效'],
+    ['no start', { endTimeStamp: start }, 'beauty', '通话报告无效'],
+    ['no butler key', report, '', 'butlerKey 为空'],
+    ['no request routine', report, 'beauty', 'util.w_promise 方法不存在'],
+    ['no manager id', report, 'chef', '无法获取 manager_id for chef'],
+    ['a time that cannot be written', { startTimeStamp: start, endTimeStamp: 'later' as unknown as number }, 'beauty', '时间格式转换失败'],
+  ])('refuses with %s and sends nothing', async (name, r, key, message) => {
+    const send = vi.fn()
+    await expect(requestChatSummary(r, key, name === 'no request routine' ? null : apiOver(send), storage)).rejects.toThrow(message)
+    expect(send).not.toHaveBeenCalled()
   })
 
   it('posts the manager id and both ends, and passes a refusal on unchanged', async () => {
     const send = vi.fn().mockResolvedValue({ code: 200, data: { summary_id: 1 } })
-    await expect(requestChatSummary(report, 'agentAssistant', 'http://x/api/v1', util(send))).resolves.toEqual({ code: 200, data: { summary_id: 1 } })
+    await expect(requestChatSummary(report, 'agentAssistant', apiOver(send), storage)).resolves.toEqual({ code: 200, data: { summary_id: 1 } })
     expect(send).toHaveBeenCalledWith(
-      'http://x/api/v1/tolvane/agent/chat/summary',
+      { method: 'POST', path: '/tolvane/agent/chat/summary' },
       { manager_id: '9', start_time: '2026-12-28T10:00:00.000+08:00', end_time: '2026-12-28T10:05:00.000+08:00' },
-      'POST',
     )
     const refusal = { error: '服务繁忙', code: 500 }
-    await expect(requestChatSummary(report, 'beauty', 'http://x', util(vi.fn().mockRejectedValue(refusal)))).rejects.toBe(refusal)
+    await expect(requestChatSummary(report, 'beauty', apiOver(vi.fn().mockRejectedValue(refusal)), storage)).rejects.toBe(refusal)
   })
 })

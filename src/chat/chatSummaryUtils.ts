@@ -1,7 +1,7 @@
-import { apiAddress } from '@/api/endpoint'
-import { AGENT } from '@/api/agent'
+import type { ChatSummaryRequest } from '@/api/agent'
+import type { ApiResponse } from '@/api/envelope'
 import { logger } from '@/core/logger'
-import type { ApiResponse, Util } from '@/request/util'
+import type { Util } from '@/request/util'
 import { isRecord } from '@/lib/guards'
 import { STORED } from '@/state/schema'
 
@@ -133,25 +133,29 @@ function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message))
 }
 
-/** Posts a chat-time range for a summary; resolves with the reply body. */
+/** The summary call of the agent API (`ctx.api.agent`). */
+export interface ChatSummaryApi {
+  postChatSummary(body: ChatSummaryRequest): Promise<ApiResponse>
+}
+
+/** Posts a chat-time range for a summary through the agent API; resolves with the reply body. */
 export function requestChatSummary(
   report: SummaryReport | null | undefined,
   butlerKey: string,
-  urlAddress: string,
-  util: (Pick<Util, 'storageSync'> & Partial<Pick<Util, 'w_promise'>>) | null | undefined,
+  api: ChatSummaryApi | null | undefined,
+  storage: StorageReader,
 ): Promise<ApiResponse> {
   if (!report || !report.startTimeStamp) return refuse('通话报告无效')
   if (!butlerKey) return refuse('butlerKey 为空')
-  if (!urlAddress) return refuse('urlAddress 为空')
-  if (!util || typeof util.w_promise !== 'function') return refuse('util.w_promise 方法不存在')
-  const managerId = getManagerIdByButlerKey(butlerKey, util)
+  if (!api || typeof api.postChatSummary !== 'function') return refuse('util.w_promise 方法不存在')
+  const managerId = getManagerIdByButlerKey(butlerKey, storage)
   if (!managerId) return refuse(`无法获取 manager_id for ${butlerKey}`)
   const startTime = formatSummaryTime(report.startTimeStamp)
   const endTime = formatSummaryTime(report.endTimeStamp)
   if (!startTime || !endTime) return refuse('时间格式转换失败')
   const body = { manager_id: managerId, start_time: startTime, end_time: endTime }
   logger.log(__LOC__, 'posting chat summary range', body)
-  return util.w_promise(apiAddress(urlAddress, AGENT.chatSummary.path), body, AGENT.chatSummary.method).catch((err: unknown) => {
+  return api.postChatSummary(body).catch((err: unknown) => {
     logger.warn(__LOC__, 'chat summary request failed', err)
     throw err
   })

@@ -36,7 +36,7 @@ describe.each<PlatformName>(['ios', 'android'])('the Agent double’s chat page 
     expect(t.logs().some((l) => l.values.includes('已设置'))).toBe(true)
     expect(JSON.stringify(t.logs())).not.toContain(t.token!)
 
-    page.askQuestion({ currentTarget: { dataset: { question: '介绍一下我的Agent分身' } } })
+    page.askQuestion('介绍一下我的Agent分身')
     await t.advance(10_000)
     expect(agentData(t.server.store).page(t.userId!, agentId, 1, 10).total).toBe(2)
     // the summaries go to the user's own id; the list opens under the double's key
@@ -64,7 +64,7 @@ describe('the Agent double’s chat page', () => {
 
   it('posts its chat summary under the signed-in user’s own id when it is left', async () => {
     const { t, page } = await openAgentPage({ agentAssistantProfile: { key: 'agentAssistant', agentId: '3', managerId: '3' } })
-    page.askQuestion({ currentTarget: { dataset: { question: '你好' } } })
+    page.askQuestion('你好')
     await t.advance(10_000)
     await page.goBack()
     await t.flush()

@@ -59,7 +59,7 @@ describe('a chat page', () => {
   it('asks a quick question: the list shows for good, the reply streams in, and leaving posts the chat-time range', async () => {
     const { t, page, s } = await openChat('/pages/butler/sweetTalk')
     expect(s.showChatMessages).toBe(false)
-    page.askQuestion({ currentTarget: { dataset: { question: '怎样表白成功率高?' } } })
+    page.askQuestion('怎样表白成功率高?')
     expect(s.showChatMessages).toBe(true)
     await t.advance(10_000)
     expect(s.messages.map((m) => m.type)).toEqual(['user', 'butler'])
