@@ -1,4 +1,4 @@
-import { computed, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
+import { computed, customRef, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 
 // One paged list: the request of one page, a guard that drops an overtaken reply, the next page,
 // how a page joins the items held, and the end of the list. Each list is a short description of
@@ -77,7 +77,7 @@ export type PagedResult =
 export interface PagedList<Item> {
   readonly items: Ref<Item[]>
   /** The page last asked for, or for an offset list the items taken so far. */
-  readonly page: Cell<number>
+  readonly page: Ref<number>
   readonly status: ComputedRef<PagedStatus>
   readonly loading: ComputedRef<boolean>
   /** Whether a further page may exist; setting it true opens the end again. */
@@ -115,7 +115,17 @@ export function pagedList<Item, Reply, Page extends PageOf<Item> = PageOf<Item>>
   const merge = spec.merge ?? 'append'
   const next = spec.next ?? ((page: number) => page + 1)
   const items = ref([]) as Ref<Item[]>
-  const page: Cell<number> = cells.page ?? ref(first)
+  const own = cells.page
+  // read through every time: a field handed in need not be reactive
+  const page: Ref<number> = own
+    ? customRef((track, trigger) => ({
+        get: () => (track(), own.value),
+        set: (n: number) => {
+          own.value = n
+          trigger()
+        },
+      }))
+    : ref(first)
   const running = ref(0)
   const ended = ref(false)
   const failed = ref(false)
