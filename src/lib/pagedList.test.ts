@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pagedList, type Merge, type PagedListSpec, type PageOf } from './pagedList'
+import { pagedList, type Merge, type PagedListSpec, type ListPage } from './pagedList'
 
 interface Row {
   id: number
@@ -170,7 +170,7 @@ describe('a paged list', () => {
       },
       read: (batch) => ({ items: batch }),
       // a list laying out its own items: repeats are not taken
-      take: (page: PageOf<number>, first) => {
+      take: (page: ListPage<number>, first) => {
         const fresh = page.items.filter((n, i, all) => all.indexOf(n) === i && (first || !seen.includes(n)))
         seen = first ? fresh : [...seen, ...fresh]
         return fresh.length

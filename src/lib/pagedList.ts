@@ -7,7 +7,7 @@ import { computed, customRef, ref, type ComputedRef, type Ref, type WritableComp
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'failed'
 
 /** One page as the list takes it. */
-export interface PageOf<Item> {
+export interface ListPage<Item> {
   items: Item[]
   /**
    * Whether a further page exists, worked out once the page is taken (so it may count the list
@@ -26,7 +26,7 @@ export type Merge<Item> =
   /** Appends the items whose key is not yet among the items held, in page order. */
   | { byKey: (item: Item) => unknown }
 
-export interface PagedListSpec<Item, Reply, Page extends PageOf<Item> = PageOf<Item>> {
+export interface PagedListSpec<Item, Reply, Page extends ListPage<Item> = ListPage<Item>> {
   /** The page size each request names. */
   pageSize: number
   /**
@@ -106,7 +106,7 @@ function joined<Item>(held: readonly Item[], page: readonly Item[], merge: Merge
  * A paged list. `cells` lets a page keep the cursor or the loading mark in a field of its own
  * record; otherwise the list keeps them in refs, which a page record may hold as its fields.
  */
-export function pagedList<Item, Reply, Page extends PageOf<Item> = PageOf<Item>>(
+export function pagedList<Item, Reply, Page extends ListPage<Item> = ListPage<Item>>(
   spec: PagedListSpec<Item, Reply, Page>,
   cells: { page?: Cell<number>; loading?: Cell<boolean> } = {},
 ): PagedList<Item> {
