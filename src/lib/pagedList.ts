@@ -93,6 +93,8 @@ export interface PagedList<Item> {
   reset(options?: { clear?: boolean }): void
   /** Drops every reply in flight: a newer load overtakes them. */
   overtake(): void
+  /** A check that stays true until the list is next overtaken (for a load that waits first). */
+  stillCurrent(): () => boolean
 }
 
 function joined<Item>(held: readonly Item[], page: readonly Item[], merge: Merge<Item>): Item[] {
@@ -213,6 +215,10 @@ export function pagedList<Item, Reply, Page extends ListPage<Item> = ListPage<It
     },
     overtake() {
       ticket++
+    },
+    stillCurrent() {
+      const asked = ticket
+      return () => asked === ticket
     },
   }
 }
