@@ -27,8 +27,8 @@ export type Merge<Item> =
   | { byKey: (item: Item) => unknown }
 
 export interface PagedListSpec<Item, Reply, Page extends ListPage<Item> = ListPage<Item>> {
-  /** The page size each request names. */
-  pageSize: number
+  /** The page size each request names; absent where the backend chooses it. */
+  pageSize?: number
   /**
    * `page`: pages numbered from `first` (1 unless given); the cursor is the page last asked for.
    * `offset`: the cursor counts the items taken so far and is what the next request sends.
@@ -43,7 +43,10 @@ export interface PagedListSpec<Item, Reply, Page extends ListPage<Item> = ListPa
   read: (reply: Reply, first: boolean) => Page | null
   /** How a further page joins the items (default: appended). */
   merge?: Merge<Item>
-  /** A list that lays out its own items takes each page itself and tells how many it took. */
+  /**
+   * A list that lays out its own items takes each page itself and tells how many it took
+   * (nothing: the page changed nothing, and an offset stays where it was).
+   */
   take?: (page: Page, first: boolean) => number | void
   /** The items held at most; the ones farthest from the first page are cut. */
   cap?: () => number
@@ -82,7 +85,7 @@ export interface PagedList<Item> {
   readonly loading: ComputedRef<boolean>
   /** Whether a further page may exist; setting it true opens the end again. */
   readonly hasMore: WritableComputedRef<boolean>
-  readonly pageSize: number
+  readonly pageSize: number | undefined
   /** The page at the cursor: the first page replaces the items, a later one joins them. */
   load(): Promise<PagedResult>
   /** The page after the cursor; a failed or refused one leaves the cursor where it was. */
@@ -147,8 +150,8 @@ export function pagedList<Item, Reply, Page extends ListPage<Item> = ListPage<It
     },
   })
 
-  function takeInto(taken: Page, firstPage: boolean): number {
-    if (spec.take) return spec.take(taken, firstPage) ?? 0
+  function takeInto(taken: Page, firstPage: boolean): number | undefined {
+    if (spec.take) return spec.take(taken, firstPage) ?? undefined
     const before = firstPage ? 0 : items.value.length
     let list = firstPage ? [...taken.items] : joined(items.value, taken.items, merge)
     const cap = spec.cap?.()
@@ -179,7 +182,7 @@ export function pagedList<Item, Reply, Page extends ListPage<Item> = ListPage<It
     if (!taken) return { kind: 'empty' }
     if (taken.at !== undefined) page.value = taken.at
     const count = takeInto(taken, firstPage)
-    if (byOffset) page.value = firstPage ? count : page.value + count
+    if (byOffset && count !== undefined) page.value = firstPage ? count : page.value + count
     const more = typeof taken.more === 'function' ? taken.more() : taken.more
     if (more !== undefined) ended.value = !more
     return { kind: 'applied', first: firstPage }
