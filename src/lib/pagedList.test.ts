@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pagedList, type Merge, type PagedListSpec, type ListPage } from './pagedList'
+import { fieldOf, pagedList, type Merge, type PagedListSpec, type ListPage } from './pagedList'
 
 interface Row {
   id: number
@@ -183,8 +183,9 @@ describe('a paged list', () => {
   })
 
   it('finds its first page by asking, and walks back to older pages until the first', async () => {
-    const loading = { value: false }
-    const cursor = { value: 0 }
+    const record = { oldest: 0, loadingMore: false }
+    const cursor = fieldOf(() => record, 'oldest')
+    const loading = fieldOf(() => record, 'loadingMore')
     const older = pagedList<number, { at: number }>(
       {
         pageSize: 10,

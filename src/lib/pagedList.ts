@@ -63,6 +63,18 @@ export interface Cell<T> {
   value: T
 }
 
+/** A field of a record the list reads and writes in place, the record looked up each time. */
+export function fieldOf<R, K extends keyof R>(record: () => R, key: K): Cell<R[K]> {
+  return {
+    get value() {
+      return record()[key]
+    },
+    set value(value: R[K]) {
+      record()[key] = value
+    },
+  }
+}
+
 export type PagedResult =
   | { kind: 'applied'; first: boolean }
   /** The reply held nothing to take; nothing changed. */
