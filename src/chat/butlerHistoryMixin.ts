@@ -4,6 +4,7 @@ import { convertReply } from './butlerTextChat'
 import { getUserId } from './chatSummaryUtils'
 import type { ChatMessage } from './chatTypes'
 import { isRecord } from '@/lib/guards'
+import { fieldOf, pagedList } from '@/lib/pagedList'
 import { butlerHistoryKey } from '@/state/schema'
 
 // The earlier conversation above this visit's messages: the newest page at once from the local
@@ -120,6 +121,24 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
 
   const canRequest = () => Boolean(ctx.app.globalData.urlAddress && ctx.app.globalData.util)
 
+  /** Older pages, walked back from the oldest page shown to page 1; cursor and mark are the page's fields. */
+  const older = pagedList<ChatMessage, HistoryPage>(
+    {
+      pageSize: HISTORY_PAGE_SIZE,
+      next: (oldest) => (oldest > 1 ? oldest - 1 : null),
+      fetch: (pageNumber) => requestPage(pageNumber),
+      read: (reply) => ({ items: formatHistoryItems(reply.items) }),
+      // put in front of the history part; the whole list keeps its newest entries up to the limit
+      take: ({ items }) => {
+        if (items.length === 0) return
+        const history = [...items, ...page.getHistoryPart()]
+        const overflow = history.length + (state().messages.length - page.getHistoryPart().length) - HISTORY_LIST_LIMIT
+        page.setHistoryPart(overflow > 0 ? history.slice(overflow) : history)
+      },
+    },
+    { page: fieldOf(state, 'historyOldestPage'), loading: fieldOf(state, 'historyLoadingMore') },
+  )
+
   return {
     /** The page size of every history request. */
     historyPageSize: HISTORY_PAGE_SIZE,
@@ -205,23 +224,9 @@ function historyMethods(ctx: Parameters<PageMixin>[0], page: Host) {
     },
 
     async loadMoreHistoryMessages(): Promise<void> {
-      const s = state()
-      if (!canRequest() || s.historyOldestPage <= 1) return
-      s.historyLoadingMore = true
-      const pageNumber = s.historyOldestPage - 1
-      try {
-        const older = await requestPage(pageNumber)
-        if (older.items.length > 0) {
-          const history = [...formatHistoryItems(older.items), ...page.getHistoryPart()]
-          const overflow = history.length + (s.messages.length - page.getHistoryPart().length) - HISTORY_LIST_LIMIT
-          page.setHistoryPart(overflow > 0 ? history.slice(overflow) : history)
-        }
-        s.historyOldestPage = pageNumber
-      } catch (err) {
-        logger.warn(__LOC__, '加载更多历史消息失败:', err)
-      } finally {
-        s.historyLoadingMore = false
-      }
+      if (!canRequest()) return
+      const result = await older.loadMore()
+      if (result.kind === 'failed') logger.warn(__LOC__, '加载更多历史消息失败:', result.error)
     },
   }
 }

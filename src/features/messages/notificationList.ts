@@ -1,6 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import type { ApiResponse } from '@/api'
+import type { NotificationPage } from '@/api/notifications'
 import type { PageContext } from '@/core/page'
 import { isPresent, isRecord, textOf } from '@/lib/guards'
+import { pagedList, type PagedResult } from '@/lib/pagedList'
 import { formatElapsedTime, formatFollowTime } from './time'
 
 // The three notification lists (likes and collections, new followers, comments): one controller,
@@ -53,50 +56,47 @@ export const isNotificationUnread = (item: Notification) => item.is_read === fal
 export function createNotificationList(ctx: Pick<PageContext, 'platform' | 'api' | 'logger'>, config: ListConfig) {
   const { platform, api, logger } = ctx
   const { ui } = platform
-  const state = reactive({
-    currentTab: config.tabs[0].key,
-    list: [] as Notification[],
-    page: 1,
+  const currentTab = ref(config.tabs[0].key)
+
+  const paged = pagedList<Notification, ApiResponse<NotificationPage>>({
     pageSize: PAGE_SIZE,
-    hasMore: true,
-    loading: false,
+    oneAtATime: true,
+    fetch: (page) => {
+      const tab = currentTab.value
+      ui.showLoading({ title: '加载中...' })
+      return api.notifications.fetchList({ page, page_size: PAGE_SIZE, ...(tab === ALL ? {} : { notification_type: tab }) }).finally(() => ui.hideLoading())
+    },
+    read: (res) => {
+      const data = res.data
+      if (!isRecord(data)) return null
+      const items = (Array.isArray(data.notifications) ? data.notifications : []).filter(isRecord) as Notification[]
+      const tab = currentTab.value
+      return { items: tab === ALL ? items.filter((n) => config.allTypes.includes(String(n.notification_type))) : items, more: Number(data.page) < Number(data.total_pages) }
+    },
+  })
+
+  const state = reactive({
+    currentTab,
+    list: paged.items,
+    page: paged.page,
+    pageSize: PAGE_SIZE,
+    hasMore: paged.hasMore,
+    loading: paged.loading,
     isAndroid: false,
   })
 
-  async function load(): Promise<void> {
-    if (state.loading) return
-    const tab = state.currentTab
-    const page = state.page
-    state.loading = true
-    ui.showLoading({ title: '加载中...' })
-    let res
-    try {
-      res = await api.notifications.fetchList({ page, page_size: PAGE_SIZE, ...(tab === ALL ? {} : { notification_type: tab }) })
-    } catch (err) {
-      ui.hideLoading()
-      state.loading = false
-      if (tab !== state.currentTab) return load()
-      // the failed page is asked for again by the next "加载更多"
-      if (page > 1 && state.page === page) state.page = page - 1
-      const text = isRecord(err) ? textOf(err.error) : ''
-      ui.showToast({ title: text || '获取数据失败', icon: 'none' })
-      return
-    }
-    ui.hideLoading()
-    state.loading = false
-    if (tab !== state.currentTab) return load()
-    const data = res.data
-    if (!isRecord(data)) return
-    const items = (Array.isArray(data.notifications) ? data.notifications : []).filter(isRecord) as Notification[]
-    const kept = tab === ALL ? items.filter((n) => config.allTypes.includes(String(n.notification_type))) : items
-    state.list = page === 1 ? kept : [...state.list, ...kept]
-    state.hasMore = Number(data.page) < Number(data.total_pages)
+  /** The page at the cursor; a reply for a tab left meanwhile is dropped and the new tab loads. */
+  async function settled(result: PagedResult): Promise<void> {
+    if (result.kind === 'stale') return load()
+    if (result.kind !== 'failed') return
+    const text = isRecord(result.error) ? textOf(result.error.error) : ''
+    ui.showToast({ title: text || '获取数据失败', icon: 'none' })
   }
 
+  const load = async (): Promise<void> => settled(await paged.load())
+
   function reset(): void {
-    state.page = 1
-    state.hasMore = true
-    state.list = []
+    paged.reset({ clear: true })
   }
 
   function markLoadedRead(ids: readonly unknown[]): void {
@@ -135,13 +135,13 @@ export function createNotificationList(ctx: Pick<PageContext, 'platform' | 'api'
     switchTab(key: string): Promise<void> | void {
       if (key === state.currentTab) return
       state.currentTab = key
+      paged.overtake()
       reset()
       return load()
     },
-    loadMore(): Promise<void> | void {
+    async loadMore(): Promise<void> {
       if (!state.hasMore || state.loading) return
-      state.page += 1
-      return load()
+      return settled(await paged.loadMore())
     },
     /** Marks an unread item read without waiting; the page opens what the item leads to. */
     markIfUnread(item: Notification): void {

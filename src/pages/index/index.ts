@@ -21,6 +21,7 @@ import { measureSafeAreaBottom } from '@/features/shell/safeArea'
 import { paintAndroidWindow } from '@/features/shell/windowStyle'
 import { FILTER_STORAGE_KEYS, STORED } from '@/state/schema'
 import { PALETTE } from '@/styles/palette'
+import { pagedList, type PagedList } from '@/lib/pagedList'
 
 /** The coordinate system the home tab gets when it names none. */
 export const HOME_COORD_TYPE = 'wgs84'
@@ -75,15 +76,43 @@ const homePage = definePage((ctx) => {
   const { platform, util, store, account, api, logger, nav, app, events, timers } = ctx
   const { clock, ui, device } = platform
 
+  /** One paged list per feed, addressed by the count of cards taken; a reply for a feed no longer shown is dropped. */
+  function feedList(tab: FeedTab): PagedList<FeedUser> {
+    const spec = FEEDS[tab]
+    return pagedList<FeedUser, ApiResponse<FeedReplies[FeedName]>>({
+      cursor: 'offset',
+      shown: (): boolean => state.currentTab === tab,
+      fetch: (offset) => {
+        const body = feedBody(tab, offset)
+        ui.showLoading({ title: spec.loadingText })
+        return api.discovery.fetchFeed(spec.feed, body).then(
+          (res) => {
+            ui.hideLoading()
+            return res
+          },
+          (err) => {
+            ui.hideLoading()
+            feedFailed(tab, err)
+            throw err
+          },
+        )
+      },
+      read: (res, first) => readFeedPage(tab, res, !first),
+      take: ({ items }, first) => takeFeedList(tab, items, !first),
+    })
+  }
+  const feeds: Record<FeedTab, PagedList<FeedUser>> = { 0: feedList(0), 1: feedList(1), 2: feedList(2) }
+
   const state = reactive({
     currentTab: 1 as FeedTab,
     leftColumnCards: [] as DiscoveryCard[],
     rightColumnCards: [] as DiscoveryCard[],
     originalLeftColumnCards: [] as DiscoveryCard[],
     originalRightColumnCards: [] as DiscoveryCard[],
-    FollowedUsersCount: 0,
-    OppositeGenderCount: 0,
-    LocalUsersCount: 0,
+    // each feed's count of cards taken, the offset of its next page
+    FollowedUsersCount: feeds[0].page,
+    OppositeGenderCount: feeds[1].page,
+    LocalUsersCount: feeds[2].page,
     lastOppositeGenderData: null as FeedUser[] | null,
     lastLocalUsersData: null as FeedUser[] | null,
     loading: false,
@@ -196,45 +225,35 @@ const homePage = definePage((ctx) => {
   }
 
   async function loadFeed(tab: FeedTab, offset: number, append: boolean): Promise<void> {
-    const spec = FEEDS[tab]
     if (tab === 2 && !state.userLocation) {
       logger.warn(__LOC__, 'same-city feed asked for without a position')
       return
     }
-    const body = feedBody(tab, offset)
-    ui.showLoading({ title: spec.loadingText })
-    let res: ApiResponse<FeedReplies[FeedName]>
-    try {
-      res = await api.discovery.fetchFeed(spec.feed, body)
-    } catch (err) {
-      ui.hideLoading()
-      feedFailed(tab, err)
-      return
-    }
-    ui.hideLoading()
-    // a feed the user has switched away from no longer owns the columns
-    if (state.currentTab !== tab) {
-      logger.log(__LOC__, `${spec.name} reply dropped: another feed is shown`)
-      return
-    }
+    const result = await feeds[tab].loadAt(offset, !append)
+    if (result.kind === 'stale') logger.log(__LOC__, `${FEEDS[tab].name} reply dropped: another feed is shown`)
+  }
+
+  /** The list of a feed reply; a reply without one is dealt with here and gives nothing to take. */
+  function readFeedPage(tab: FeedTab, res: ApiResponse<FeedReplies[FeedName]>, append: boolean): { items: FeedUser[] } | null {
     const reply = readFeedReply(tab, res)
     if ('malformed' in reply) {
       feedFailed(tab, { error: 'reply without a list', code: res.code })
-      return
+      return null
     }
     if ('noData' in reply) {
-      logger.warn(__LOC__, `${spec.name} reply without data`)
+      logger.warn(__LOC__, `${FEEDS[tab].name} reply without data`)
       if (tab === 2) toast('暂无同城数据')
       if (tab === 0 && !append) {
         state.leftColumnCards = []
         state.rightColumnCards = []
       }
-      return
+      return null
     }
-    takeFeedList(tab, reply.list, append)
+    return { items: reply.list }
   }
 
-  function takeFeedList(tab: FeedTab, list: FeedUser[], append: boolean): void {
+  /** Places a feed's list and tells how many entries it took, or nothing when the count stays. */
+    function takeFeedList(tab: FeedTab, list: FeedUser[], append: boolean): number | undefined {
     const spec = FEEDS[tab]
     if (list.length === 0) {
       toast(spec.endToast)
@@ -258,9 +277,9 @@ const homePage = definePage((ctx) => {
         return
       }
     }
-    state[spec.count] = append ? state[spec.count] + entries.length : list.length
     if (spec.last) state[spec.last] = deepCopy(list)
     processOppositeGenderData(entries, append)
+    return entries.length
   }
 
   function findCard(id: unknown): DiscoveryCard | undefined {

@@ -122,6 +122,20 @@ describe('the feed', () => {
     expect(t.platform.ui.loading).toBeNull()
   })
 
+  it('asks for the refused page once the list is back under the limit, skipping none', async () => {
+    const { t, p, s } = await openLife({ script: (t) => scriptPages(t, Array.from({ length: 23 }, (_, i) => page(ids(i * 10 + 1, 10)))) })
+    for (let n = 0; n < 20; n++) await reachEnd(t, p)
+    expect([s.moments.length, s.currentPage]).toEqual([210, 21])
+    await reachEnd(t, p)
+    expect(s.currentPage).toBe(21)
+    for (const id of ids(1, 10)) {
+      s.currentMomentId = id
+      p.blockPost()
+    }
+    await reachEnd(t, p)
+    expect(listBodies(t).map((b) => b.page).slice(-2)).toEqual([21, 22])
+  })
+
   it('shows a failed feed its own last list, or none, and never another feed’s cards', async () => {
     const { t, p, s } = await openLife({
       script: (t) => t.platform.http.route('POST', LIST, (req) => ((req.data as { is_like: boolean }).is_like ? SERVER_ERROR : undefined)),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { withTabBar } from '@/features/shell/tab-bar/myTabBar'
 import { definePage, type PageOf } from '@/core/page'
 import type { UserLocation } from '@/features/location/locationCache'
@@ -9,6 +9,7 @@ import { sameCityPosition } from '@/features/moments/sameCity'
 import { momentShareActions, momentShareState } from '@/features/moments/share'
 import type { UserInfo } from '@/api/user'
 import { finiteOf, isRecord, textOf } from '@/lib/guards'
+import { pagedList, type PagedResult } from '@/lib/pagedList'
 import { STORED } from '@/state/schema'
 
 // The moments tab: three feeds (关注, 推荐, 同城) paged by scrolling, following and liking from
@@ -38,19 +39,47 @@ const lifePage = definePage((ctx) => {
   const system = platform.device.getSystemInfo()
   const isAndroid = system.platform === 'android' || /android/i.test(textOf(system.system))
 
+  const feed = pagedList<MomentCard, unknown>({
+    pageSize: PAGE_SIZE,
+    merge: { byKey: (m) => String(m.id) },
+    full: (): boolean => state.moments.length > CARD_LIMIT,
+    fetch: async (page): Promise<unknown> => {
+      const tab: FeedIndex = state.currentTab
+      const body: Parameters<typeof api.moments.fetchMoments>[0] = { page, page_size: PAGE_SIZE, is_like: tab === 0 }
+      try {
+        if (tab === 2) {
+          const where = await position.getCurrentLocation()
+          if (where) {
+            body.lat = where.latitude
+            body.lon = where.longitude
+          }
+        }
+        const res = await api.moments.fetchMoments(body)
+        if (!isRecord(res.data)) throw new Error('list reply without data')
+        return res.data.moments
+      } catch (err) {
+        logger.warn(__LOC__, `${FEEDS[tab]} page ${page} failed`, err)
+        throw err
+      }
+    },
+    // the end is a short page, counted before the cards already shown are dropped
+    read: (moments) => ({ items: processServerMoments(moments, clock.now()), more: (Array.isArray(moments) ? moments.length : 0) >= PAGE_SIZE }),
+  })
+
   const state = reactive({
     ...momentCommentState(isAndroid),
     ...publishState(),
     ...momentShareState(),
     currentTab: 1 as FeedIndex,
-    moments: [] as MomentCard[],
+    moments: feed.items,
     followMoments: [] as MomentCard[],
     recommendMoments: [] as MomentCard[],
     localMoments: [] as MomentCard[],
-    currentPage: 1,
+    currentPage: feed.page,
     pageSize: PAGE_SIZE,
+    /** A next page is waited for or loading: the end of the list asks for nothing more meanwhile. */
     isLoading: false,
-    noMoreData: false,
+    noMoreData: computed(() => !feed.hasMore.value),
     sharedMomentId: null as number | null,
     /** Counts the lists a page-1 load (or its fallback) put on screen; the view starts each at the top. */
     listVersion: 0,
@@ -64,8 +93,6 @@ const lifePage = definePage((ctx) => {
     userInfo: {} as UserInfo,
   })
 
-  /** Bumped by every feed switch and reset: a reply of an older load is dropped. */
-  let generation = 0
   let firstLoadStarted = false
   let stopKeyboard: (() => void) | null = null
   let pendingStatus: Promise<boolean | null> | null = null
@@ -85,82 +112,43 @@ const lifePage = definePage((ctx) => {
 
   function resetLoadState(): void {
     state.isLoading = false
-    state.noMoreData = false
-    state.currentPage = 1
+    feed.reset()
   }
 
+  /** Every feed switch and reset drops the replies of older loads. */
   function selectFeed(tab: FeedIndex): void {
     state.currentTab = tab
-    generation++
+    feed.overtake()
     resetLoadState()
   }
 
-  /** One page of the current feed; false when it failed (or was refused), true when applied or dropped as stale. */
-  async function loadMomentsFromServer(reset: boolean): Promise<boolean> {
-    if (reset) {
-      resetLoadState()
-      generation++
-    }
-    const asked = generation
-    const tab = state.currentTab
-    const page = state.currentPage
-    const firstPage = page === 1
-    if (firstPage) ui.showLoading({ title: '加载中...', mask: true })
-    const hide = () => {
-      if (firstPage) ui.hideLoading()
-    }
-    if (state.moments.length > CARD_LIMIT) {
-      hide()
-      toast(LIMIT_TEXT, 'none', 2000)
-      return true
-    }
-    const body: Parameters<typeof api.moments.fetchMoments>[0] = { page, page_size: state.pageSize, is_like: tab === 0 }
-    if (tab === 2) {
-      const where = await position.getCurrentLocation()
-      if (where) {
-        body.lat = where.latitude
-        body.lon = where.longitude
+  /** What a settled load leaves: false when it failed, true when applied, refused or dropped as stale. */
+  function settled(tab: FeedIndex, result: PagedResult, hide: () => void): boolean {
+    if (result.kind === 'applied') {
+      state[STORED_LIST[tab]] = state.moments
+      if (result.first) {
+        state.listVersion++
+        findSharedMoment()
       }
     }
-    let moments: unknown
-    try {
-      const res = await api.moments.fetchMoments(body)
-      if (!isRecord(res.data)) throw new Error('list reply without data')
-      moments = res.data.moments
-    } catch (err) {
-      logger.warn(__LOC__, `${FEEDS[tab]} page ${page} failed`, err)
-      hide()
-      if (asked !== generation) return true
-      return false
-    }
-    if (asked !== generation) {
-      logger.log(__LOC__, `dropped a ${FEEDS[tab]} reply the user has left`)
-      hide()
-      return true
-    }
-    const cards = processServerMoments(moments, clock.now())
-    let next: MomentCard[]
-    if (firstPage) next = cards
-    else {
-      const shown = new Set(state.moments.map((m) => String(m.id)))
-      next = [...state.moments, ...cards.filter((c) => !shown.has(String(c.id)))]
-    }
-    state.moments = next
-    if (firstPage) state.listVersion++
-    state.noMoreData = (Array.isArray(moments) ? moments.length : 0) < state.pageSize
-    state[STORED_LIST[tab]] = next
-    if (firstPage) {
-      findSharedMoment()
-      hide()
-    }
-    return true
+    hide()
+    if (result.kind === 'stale') logger.log(__LOC__, `dropped a ${FEEDS[tab]} reply the user has left`)
+    if (result.kind === 'full') toast(LIMIT_TEXT, 'none', 2000)
+    return result.kind !== 'failed'
+  }
+
+  /** One page of the current feed, page 1 under the masked indicator. */
+  async function loadMomentsFromServer(reset: boolean): Promise<boolean> {
+    if (reset) selectFeed(state.currentTab)
+    const tab = state.currentTab
+    const firstPage = state.currentPage === 1
+    if (firstPage) ui.showLoading({ title: '加载中...', mask: true })
+    return settled(tab, await feed.load(), () => firstPage && ui.hideLoading())
   }
 
   async function loadMoments(reset: boolean): Promise<void> {
-    const asked = reset ? generation + 1 : generation
     const tab = state.currentTab
-    const ok = await loadMomentsFromServer(reset)
-    if (!ok && asked === generation) {
+    if (!(await loadMomentsFromServer(reset))) {
       state.moments = state[STORED_LIST[tab]]
       state.listVersion++
     }
@@ -169,19 +157,16 @@ const lifePage = definePage((ctx) => {
   function onScrollToLower(): void {
     if (state.isLoading || state.noMoreData) return
     state.isLoading = true
-    const asked = generation
-    timers.later(NEXT_PAGE_DELAY_MS, () => void loadMoreMoments(asked))
+    const stillCurrent = feed.stillCurrent()
+    timers.later(NEXT_PAGE_DELAY_MS, () => void loadMoreMoments(stillCurrent))
   }
 
-  async function loadMoreMoments(asked: number): Promise<void> {
-    if (asked !== generation) return
-    state.currentPage++
-    const ok = await loadMomentsFromServer(false)
-    if (asked !== generation) return
-    if (!ok) {
-      state.currentPage--
-      toast('加载失败，请重试')
-    }
+  async function loadMoreMoments(stillCurrent: () => boolean): Promise<void> {
+    if (!stillCurrent()) return
+    const tab = state.currentTab
+    const ok = settled(tab, await feed.loadMore(), () => undefined)
+    if (!stillCurrent()) return
+    if (!ok) toast('加载失败，请重试')
     state.isLoading = false
   }
 

@@ -1,7 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import type { ApiResponse } from '@/api'
+import type { WechatRequestPage } from '@/api/wechatContact'
 import { definePage, type PageOf } from '@/core/page'
 import { routeUrl } from '@/core/routes'
 import { isPresent, isRecord, textOf } from '@/lib/guards'
+import { pagedList, type ListPage, type PagedResult } from '@/lib/pagedList'
 import { getCurrentUserId } from '@/features/messages/currentUser'
 import {
   formatRequestRow,
@@ -34,15 +37,51 @@ function startTab(value: string | undefined): Tab {
 const wechatMessagePage = definePage((ctx) => {
   const { platform, nav, logger, api, app, query } = ctx
   const { ui } = platform
+  const currentTab = ref(startTab(query.tab))
+  const typeOf = (tab: Tab): ListType => (tab === 2 ? 'sent' : 'received')
+
+  /** A page of the current tab: 发出的请求 asks for sent requests, the others for received ones. */
+  interface RequestPage extends ListPage<WechatRequestRow> {
+    tab: Tab
+    type: ListType
+  }
+  const paged = pagedList<WechatRequestRow, { tab: Tab; res: ApiResponse<WechatRequestPage> }, RequestPage>({
+    pageSize: PAGE_SIZE,
+    oneAtATime: true,
+    fetch: (page) => {
+      const tab = currentTab.value
+      ui.showLoading({ title: '加载中...' })
+      return api.wechatContact
+        .fetchList(typeOf(tab), page, PAGE_SIZE)
+        .then((res) => ({ tab, res }))
+        .finally(() => ui.hideLoading())
+    },
+    read: ({ tab, res }) => {
+      if (!isRecord(res.data)) return null
+      const type = typeOf(tab)
+      const items = requestItems(res.data)
+      checkAndGetWechatNumbers(items)
+      const total = Number(res.data.total ?? 0)
+      // the flag follows the tab shown; on 全部 it is off once its own two lists load
+      const more = () => (state.currentTab !== tab ? undefined : tab === 0 ? false : listOf(type).length < total)
+      return { tab, type, items: items.map((item) => formatRequestRow(item, type)), more }
+    },
+    // a reply goes to the list of the tab it was asked for
+    take: ({ tab, type, items }, first) => {
+      if (tab !== 0) setList(type, first ? items : [...listOf(type), ...items])
+      else if (state.currentTab === 0) void emptyAndLoadAll()
+    },
+  })
+
   const state = reactive({
     // the query's request_id is given no use
-    currentTab: startTab(query.tab),
+    currentTab,
     receivedList: [] as WechatRequestRow[],
     sentList: [] as WechatRequestRow[],
-    page: 1,
+    page: paged.page,
     pageSize: PAGE_SIZE,
-    hasMore: true,
-    loading: false,
+    hasMore: paged.hasMore,
+    loading: paged.loading,
   })
 
   const listOf = (type: ListType) => (type === 'received' ? state.receivedList : state.sentList)
@@ -92,41 +131,16 @@ const wechatMessagePage = definePage((ctx) => {
     return loadAllRequests()
   }
 
+  /** A failed page shows why; a switch to another paged tab during a load loads that tab once it ends. */
+  function settled(loadedTab: Tab, result: PagedResult): Promise<void> | void {
+    if (result.kind === 'busy') return
+    if (result.kind === 'failed') ui.showToast({ title: (isRecord(result.error) ? textOf(result.error.error) : '') || '获取数据失败', icon: 'none' })
+    return followTab(loadedTab)
+  }
+
   async function loadMessageList(): Promise<void> {
-    if (state.loading) return
     const tab = state.currentTab
-    const page = state.page
-    const type: ListType = tab === 2 ? 'sent' : 'received'
-    state.loading = true
-    ui.showLoading({ title: '加载中...' })
-    let res
-    try {
-      res = await api.wechatContact.fetchList(type, page, PAGE_SIZE)
-    } catch (err) {
-      ui.hideLoading()
-      state.loading = false
-      if (page > 1 && state.currentTab === tab && state.page === page) state.page = page - 1
-      ui.showToast({ title: (isRecord(err) ? textOf(err.error) : '') || '获取数据失败', icon: 'none' })
-      return followTab(tab)
-    }
-    ui.hideLoading()
-    state.loading = false
-    if (isRecord(res.data)) {
-      const items = requestItems(res.data)
-      const rows = items.map((item) => formatRequestRow(item, type))
-      checkAndGetWechatNumbers(items)
-      if (tab === 0) {
-        // 全部 shows the two lists of its own load, and only while it is shown
-        if (state.currentTab === 0) {
-          state.hasMore = false
-          void emptyAndLoadAll()
-        }
-      } else {
-        setList(type, page === 1 ? rows : [...listOf(type), ...rows])
-        if (state.currentTab === tab) state.hasMore = listOf(type).length < Number(res.data.total ?? 0)
-      }
-    }
-    return followTab(tab)
+    return settled(tab, await paged.load())
   }
 
   /** A switch to another paged tab during a load loads that tab once the load ends. */
@@ -135,8 +149,7 @@ const wechatMessagePage = definePage((ctx) => {
   }
 
   function refreshList(): Promise<unknown> {
-    state.page = 1
-    state.hasMore = true
+    paged.reset()
     return state.currentTab === 0 ? emptyAndLoadAll() : loadMessageList()
   }
 
@@ -230,18 +243,17 @@ const wechatMessagePage = definePage((ctx) => {
     switchTab(index: Tab): Promise<unknown> | void {
       if (index === state.currentTab) return
       state.currentTab = index
-      state.page = 1
-      state.hasMore = true
+      paged.reset()
       return index === 0 ? emptyAndLoadAll() : loadMessageList()
     },
-    loadMore(): Promise<void> | void {
+    async loadMore(): Promise<void> {
       if (!state.hasMore || state.loading) return
-      if (state.currentTab === 0) {
+      const tab = state.currentTab
+      if (tab === 0) {
         ui.showToast({ title: '全部标签页不支持分页加载', icon: 'none' })
         return
       }
-      state.page += 1
-      return loadMessageList()
+      return settled(tab, await paged.loadMore())
     },
     handleAccept,
     handleReject,
