@@ -202,10 +202,12 @@ const homePage = definePage((ctx) => {
       return
     }
     const body = feedBody(tab, offset)
+    // posted before the indicator is asked for: on a first show its files would hold the request back
+    const posted = api.discovery.fetchFeed(spec.feed, body)
     ui.showLoading({ title: spec.loadingText })
     let res: ApiResponse<FeedReplies[FeedName]>
     try {
-      res = await api.discovery.fetchFeed(spec.feed, body)
+      res = await posted
     } catch (err) {
       ui.hideLoading()
       feedFailed(tab, err)
