@@ -95,4 +95,29 @@ describe('navigator', () => {
     await t.flush()
     expect(t.routes()).toEqual(['pages/guide/guide'])
   })
+
+  it('fetches a page ahead of its opening, and a failed fetch only logs', async () => {
+    const log: string[] = []
+    const page = recorder(log)
+    let fetches = 0
+    let failNext = true
+    const about = async () => {
+      fetches++
+      if (failNext) {
+        failNext = false
+        throw new Error('offline')
+      }
+      return page
+    }
+    const t = await bootTestApp({ launch: false, pages: { 'pages/guide/guide': async () => page, 'pages/my/about': about } })
+    await t.nav.launch('/pages/guide/guide')
+    t.nav.preload('pages/my/about')
+    await t.flush()
+    expect(fetches).toBe(1)
+    expect(t.routes()).toEqual(['pages/guide/guide'])
+    expect(log).not.toContain('pages/my/about:load:{}')
+    expect(t.logs().some((l) => l.level === 'warn' && l.values[0] === 'preloading a page failed')).toBe(true)
+    await t.nav.navigateTo('/pages/my/about')
+    expect(t.routes()).toEqual(['pages/guide/guide', 'pages/my/about'])
+  })
 })

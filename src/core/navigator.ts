@@ -4,7 +4,7 @@ import { platformError } from '@/platform/types'
 import { pageChannelPair, type PageChannel } from './events'
 import type { PageInstance } from './lifecycle'
 import { logger } from './logger'
-import { findRoute, isTabRoute, parseUrl, type RouteUrl, type TabUrl } from './routes'
+import { findRoute, isTabRoute, parseUrl, type RoutePath, type RouteUrl, type TabUrl } from './routes'
 
 /** The logic of a page as the navigator sees it: something that creates the page from a context. */
 export interface PageSpec {
@@ -75,6 +75,17 @@ export class Navigator {
   /** Every live page, for the view layer. */
   alivePages(): PageRecord[] {
     return [...this.hiddenTabs, ...this.stack]
+  }
+
+  /**
+   * Fetches a page's files ahead of its opening (a page that is about to follow the one shown),
+   * so that opening it later need not wait for them. A failure is only logged: the navigation that
+   * opens the page loads it again and reports it.
+   */
+  preload(route: RoutePath): void {
+    const load = this.loaders[route]
+    if (!load) return
+    load().catch((err) => logger.warn(__LOC__, 'preloading a page failed', route, err))
   }
 
   launch(url: RouteUrl): Promise<void> {

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/core/routes'
 import { createConfig } from '@/config'
 import { ENTRY_PAGE } from '../../vite.config'
 import { loadersWithViews, pageLoaders, pageViews } from './builtPages'
@@ -26,5 +29,17 @@ describe('built pages', () => {
     expect(ENTRY_PAGE).toBe(entry)
     expect(pageLoaders[entry]).toBeTypeOf('function')
     expect(pageViews[entry]).toBeTypeOf('function')
+  })
+
+  it('has a loader for every route of the table, each finding its files', async () => {
+    for (const { route } of ROUTES) {
+      for (const ext of ['ts', 'vue']) expect(existsSync(path.join(__dirname, '..', `${route}.${ext}`)), `${route}.${ext}`).toBe(true)
+      expect(pageLoaders[route], route).toBeTypeOf('function')
+      expect(pageViews[route], route).toBeTypeOf('function')
+    }
+    // a page outside the start-up pages comes through the table of page files
+    const about = await pageLoaders['pages/my/about']()
+    expect(about.create).toBeTypeOf('function')
+    expect((await pageViews['pages/my/about']()).default).toBeTruthy()
   })
 })

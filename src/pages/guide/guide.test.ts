@@ -86,3 +86,24 @@ describe('entry page', () => {
     )
   })
 })
+
+describe('entry page, files of the page that follows', () => {
+  it.each([
+    ['a signed-in user with a complete profile', 'complete' as const, undefined, ['pages/index/index']],
+    ['a signed-in user with an incomplete profile', 'complete' as const, 'birth_datetime', ['pages/intro/intro']],
+    ['nobody signed in', undefined, undefined, ['pages/splash/splash', 'pages/phone-login/phone-login']],
+  ])('fetches them on load for %s, before its wait ends', async (_who, signedIn, missing, expected) => {
+    const asked: string[] = []
+    const blank = { ...others, ...blankPages('pages/phone-login/phone-login') }
+    const pages = Object.fromEntries(Object.entries(blank).map(([route, load]) => [route, () => (asked.push(route), load())]))
+    const t = await bootTestApp({
+      signedIn,
+      pages,
+      prepare: (p) => {
+        if (missing) p.storage.set('userInfo', { ...(p.storage.get('userInfo') as object), [missing]: '' })
+      },
+    })
+    expect(t.routes()).toEqual(['pages/guide/guide'])
+    expect([...new Set(asked)]).toEqual(expected)
+  })
+})

@@ -82,8 +82,15 @@ const guidePage = definePage((ctx) => {
       state.isAndroid = platform.device.getSystemInfo().platform === 'android'
       const token = account.token()
       const user = account.user()
-      if (token && isUserRecord(user)) void phoneAndRoute(user)
-      else startSignInTimer()
+      if (token && isUserRecord(user)) {
+        // the page this one leads to is fetched while it waits
+        nav.preload(missingProfileLabels(user).length === 0 ? 'pages/index/index' : 'pages/intro/intro')
+        void phoneAndRoute(user)
+      } else {
+        nav.preload('pages/splash/splash')
+        nav.preload('pages/phone-login/phone-login')
+        startSignInTimer()
+      }
     },
     onReady() {
       const { device } = platform

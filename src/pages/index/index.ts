@@ -84,8 +84,10 @@ const homePage = definePage((ctx) => {
       shown: (): boolean => state.currentTab === tab,
       fetch: (offset) => {
         const body = feedBody(tab, offset)
+        // posted before the indicator is asked for: on a first show its files would hold the request back
+        const posted = api.discovery.fetchFeed(spec.feed, body)
         ui.showLoading({ title: spec.loadingText })
-        return api.discovery.fetchFeed(spec.feed, body).then(
+        return posted.then(
           (res) => {
             ui.hideLoading()
             return res
