@@ -5,10 +5,10 @@ import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
-import { convertReply, createTextChat, type TextChatHost } from './butlerTextChat'
-import { callMethods, callState, type CallHost } from './butlerCall'
-import { pushToTalkMethods, pushToTalkState, type PushToTalkHost } from './butlerPushToTalk'
-import { speechMethods, speechState, type SpeechHost } from './butlerSpeech'
+import { convertReply, createTextChat, type TextChat, type TextChatHost } from './butlerTextChat'
+import { callMethods, callState, type CallHost, type CallTransport } from './butlerCall'
+import { pushToTalkMethods, pushToTalkState, type PushToTalkHost, type PushToTalkTransport } from './butlerPushToTalk'
+import { speechMethods, speechState, type ReplyPlayerTransport, type SpeechHost } from './butlerSpeech'
 import {
   emptySummaryRange,
   getManagerIdByButlerKey,
@@ -87,6 +87,17 @@ function finiteNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * What carries a page's conversation, each holding its sockets, capture, player and timers
+ * outside the reactive state; leaving the page disposes of every one.
+ */
+export interface ChatTransports {
+  text: TextChat
+  pushToTalk: PushToTalkTransport
+  call: CallTransport
+  player: ReplyPlayerTransport
+}
+
 /** Operations a butler page may add, which the engine calls when they are there. */
 export interface ChatPageOperations {
   /** Measures the page's own layout after a change of the keyboard or the safe area. */
@@ -118,7 +129,7 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost, Speech
   _watchKeyboard(): void
   _unwatchKeyboard(): void
   _submitUnifiedSummaryOnUnload(): Promise<unknown>
-  _disposeTextChat(): void
+  transports: ChatTransports
 }
 
 function engineMethods(ctx: PageContext, page: ChatEngineHost) {
@@ -134,10 +145,17 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
   const shownAt = new WeakMap<ChatMessage, number>()
   let stopKeyboardWatch: (() => void) | null = null
 
+  const speech = speechMethods(ctx, page)
+  const pushToTalk = pushToTalkMethods(ctx, page)
+  const call = callMethods(ctx, page)
+  const text = createTextChat(ctx, page)
+  const transports: ChatTransports = { text, pushToTalk: pushToTalk.transport, call: call.transport, player: speech.transport }
+
   const methods = {
-    ...speechMethods(ctx, page),
-    ...pushToTalkMethods(ctx, page),
-    ...callMethods(ctx, page),
+    ...speech.methods,
+    ...pushToTalk.methods,
+    ...call.methods,
+    transports,
     // Instance flags outside the state record, so the view does not track them.
     /** A scroll is scheduled for the next view update. */
     _chatScrollPending: false,
@@ -381,38 +399,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
     /** Releases capture, hint and call timers, the speech sockets and the player; twice is harmless. */
     cleanupAllResources(): void {
-      for (const field of ['recorder', 'callRecorder'] as const) {
-        const handle = state[field]
-        state[field] = null
-        if (handle) toRaw(handle).stop().catch((err) => logger.warn(__LOC__, 'stopping the capture failed', err))
-      }
-      state.isRecording = false
-
-      state.voicePressingHint = false
-      state.voiceTouchActive = false
-      ctx.timers.cancel(state.voicePressingHintTimer)
-      state.voicePressingHintTimer = null
-
-      page.stopWaveformAnimation()
-      page.stopCallTimer()
-
-      for (const [field, openFlag] of [
-        ['socket', 'socketIsOpen'],
-        ['voiceSocket', 'voiceSocketIsOpen'],
-      ] as const) {
-        const socket = state[field]
-        state[field] = null
-        state[openFlag] = false
-        if (socket) {
-          try {
-            toRaw(socket).close(1000, 'page left')
-          } catch (err) {
-            logger.warn(__LOC__, 'closing a speech socket failed', err)
-          }
-        }
-      }
-
-      page.destroyStreamPlay()
+      transports.pushToTalk.dispose()
+      transports.call.dispose()
+      transports.player.dispose()
     },
 
     /** Widens the chat-time range to hold `time` (now when none is given). */
@@ -447,7 +436,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       }
     },
 
-    sendMessageToAgent: null as unknown as (text: string) => void,
+    sendMessageToAgent: text.send,
 
     _watchKeyboard(): void {
       stopKeyboardWatch?.()
@@ -459,9 +448,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       stopKeyboardWatch = null
     },
   }
-  const textChat = createTextChat(ctx, page)
-  methods.sendMessageToAgent = textChat.send
-  return { ...methods, _disposeTextChat: () => textChat.dispose() }
+  return methods
 }
 
 export type ChatEngineMethods = ReturnType<typeof engineMethods>
@@ -525,7 +512,7 @@ export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, Chat
         const page = self()
         page._submitUnifiedSummaryOnUnload().catch(() => undefined)
         page.cleanupAllResources()
-        page._disposeTextChat()
+        page.transports.text.dispose()
         page._unwatchKeyboard()
       },
     },
