@@ -4,7 +4,7 @@ import { bootTestApp, type TestAppOptions } from '@/test/harness'
 import { MemoryPlayer, MemorySocketTask, type MemoryPlatform } from '@/platform/memory'
 import type { UiApi } from '@/platform/types'
 import { SPEAKER_OFF_ICON, SPEAKER_ON_ICON } from './butlerChatMixin'
-import { WAVEFORM_REST_HEIGHTS } from './butlerCall'
+import { WAVEFORM_REST_HEIGHTS } from './transport/call'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {

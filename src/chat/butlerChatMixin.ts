@@ -5,10 +5,10 @@ import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
-import { convertReply, createTextChat, type TextChat, type TextChatHost } from './butlerTextChat'
-import { callMethods, callState, type CallHost, type CallTransport } from './butlerCall'
-import { pushToTalkMethods, pushToTalkState, type PushToTalkHost, type PushToTalkTransport } from './butlerPushToTalk'
-import { speechMethods, speechState, type ReplyPlayerTransport, type SpeechHost } from './butlerSpeech'
+import { convertReply, createTextChat, type TextChat, type TextChatHost } from './transport/textSocket'
+import { callMethods, callState, type CallHost, type CallTransport } from './transport/call'
+import { pushToTalkMethods, pushToTalkState, type PushToTalkHost, type PushToTalkTransport } from './transport/pushToTalk'
+import { speechMethods, speechState, type ReplyPlayerTransport, type SpeechHost } from './transport/speech'
 import {
   emptySummaryRange,
   getManagerIdByButlerKey,

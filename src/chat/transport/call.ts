@@ -4,8 +4,8 @@ import { createChildTimers, type PageTimers } from '@/core/pageTimers'
 import type { CaptureHandle, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { bytesToFloat32, float32ToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './butlerSpeech'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
+import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './speech'
+import { FIRST_ANSWER_MS } from './textSocket'
 import { pad2 } from '@/lib/dates'
 
 // The real-time voice call: one socket per call, the microphone streamed as 16 kHz PCM frames

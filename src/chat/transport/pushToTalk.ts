@@ -4,9 +4,9 @@ import { createChildTimers, type PageTimers } from '@/core/pageTimers'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './butlerTextChat'
-import type { LiveButlerEntry } from './chatTypes'
-import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
+import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './textSocket'
+import type { LiveButlerEntry } from '../chatTypes'
+import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './speech'
 
 // Push-to-talk: one press of the hold-to-talk button is one turn with its own socket. While the
 // button is held the capture's frames go out as 16 kHz PCM; on release a closing frame follows.

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import type { ClientEnd, MemoryPlatform } from '@/platform/memory'
-import { formatCallDuration, WAVEFORM_REST_HEIGHTS } from './butlerCall'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
+import { formatCallDuration, WAVEFORM_REST_HEIGHTS } from './call'
+import { FIRST_ANSWER_MS } from './textSocket'
 
 const CALL = 'wss://standin.local/api/v1/tolvane/pure_speech_chat'
 

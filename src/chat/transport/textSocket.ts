@@ -2,8 +2,8 @@ import { routeUrl } from '@/core/routes'
 import { markRaw } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { SocketData, SocketTask, TimerId } from '@/platform/types'
-import type { LiveButlerEntry } from './chatTypes'
-import { MarkdownStream, markdownToRichNodes, type RichNode } from './markdown'
+import type { LiveButlerEntry } from '../chatTypes'
+import { MarkdownStream, markdownToRichNodes, type RichNode } from '../markdown'
 import { isRecord } from '@/lib/guards'
 
 // Text chat: every message opens its own socket to the agent, sends one record and streams the

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import { MemorySocketTask, type ClientEnd, type MemoryPlatform } from '@/platform/memory'
-import { recognitionOf } from './butlerPushToTalk'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
-import { conversionStats, markdownToRichNodes } from './markdown'
-import { agentMarkdown } from '../../bench/agentReply'
+import { recognitionOf } from './pushToTalk'
+import { FIRST_ANSWER_MS } from './textSocket'
+import { conversionStats, markdownToRichNodes } from '../markdown'
+import { agentMarkdown } from '../../../bench/agentReply'
 
 // The harness serves the stand-in at http://standin.local; speech sockets go to its secure
 // address, as they do in production.

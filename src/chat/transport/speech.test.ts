@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
-import { isSpeechAddress, pcmChunkOf } from './butlerSpeech'
+import { isSpeechAddress, pcmChunkOf } from './speech'
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages(host), ...boot })

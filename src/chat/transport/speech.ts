@@ -2,7 +2,7 @@ import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import type { PcmStreamPlayer } from '@/platform/types'
 import { base64FromBytes, bytesFromBase64, int16ToBytes } from '@/lib/pcm'
-import { getUserId } from './chatSummaryUtils'
+import { getUserId } from '../chatSummaryUtils'
 
 // What push-to-talk and the real-time call share: the record permission, the speech sockets'
 // addresses and ids, Base64, and the one PCM stream player of the page with the chunks that wait
