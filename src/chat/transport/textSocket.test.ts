@@ -4,7 +4,8 @@ import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import type { TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, scriptChatSocket, type ChatHostPage, type ScriptedChatSocket } from '@/test/chatTestHost'
 import { markdownToRichNodes } from '../markdown'
-import { cleanPiece, FIRST_ANSWER_MS, stripLeadingNoise } from './textSocket'
+import { FIRST_ANSWER_MS } from './textSocket'
+import { cleanPiece, stripLeadingNoise } from '../reply'
 import { pointsData } from '@server/areas/points/data'
 
 async function openChat(boot: Partial<TestAppOptions> = {}) {
