@@ -1,12 +1,13 @@
 import { routeUrl } from '@/core/routes'
-import { computed, toRaw } from 'vue'
+import { computed } from 'vue'
 import type { PageMixin } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
 import { createTextChat, type TextChat, type TextChatHost } from './transport/textSocket'
-import { convertReply } from './reply'
+import type { ReplyOptions, StreamingReply } from './reply'
+import { createConversation } from './conversation'
 import { callMethods, callState, type CallHost, type CallTransport } from './transport/call'
 import { pushToTalkMethods, pushToTalkState, type PushToTalkHost, type PushToTalkTransport } from './transport/pushToTalk'
 import { speechMethods, speechState, type ReplyPlayerTransport, type SpeechHost } from './transport/speech'
@@ -138,14 +139,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
   const { clock, ui, device } = platform
   const state = page.state as ChatEngineState
 
-  // The loaded history, oldest first; the shown list always starts with it.
-  let historyPart: ChatMessage[] = []
-  // Each live butler entry's copy in the shown list, and where the copy stands in it, so that a
-  // streaming reply changes its copy alone.
-  const liveCopies = new WeakMap<LiveButlerEntry, ChatMessage>()
-  const shownAt = new WeakMap<ChatMessage, number>()
   let stopKeyboardWatch: (() => void) | null = null
 
+  const conversation = createConversation(state, page, clock)
   const speech = speechMethods(ctx, page)
   const pushToTalk = pushToTalkMethods(ctx, page)
   const call = callMethods(ctx, page)
@@ -164,26 +160,19 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
     _chatScrollTopFlip: false,
 
     getHistoryPart(): ChatMessage[] {
-      return historyPart
+      return conversation.history()
     },
 
     /** Replaces the history part of the list; the live part stays behind it. */
     setHistoryPart(list: ChatMessage[]): void {
-      historyPart = list
+      conversation.setHistory(list)
       page.updateMergedMessages()
     },
 
     addChatMessage(content: unknown, type: 'user' | 'butler', options: { timestamp?: number | string } = {}): void {
       const given = Number(options?.timestamp)
       const timestamp = given && Number.isFinite(given) ? given : clock.now()
-      if (type === 'user') {
-        state.userMessages = [...state.userMessages, { content: String(content ?? ''), timestamp }]
-      } else if (type === 'butler') {
-        const text = String(content ?? '')
-        state.butlerMessages = [...state.butlerMessages, { content: text, richNodes: convertReply(text), isTyping: false, timestamp }]
-      } else {
-        return
-      }
+      if (!conversation.add(content, type, timestamp)) return
       page.updateMergedMessages()
       if (type === 'user') {
         state.chatAutoScrollEnabled = true
@@ -195,38 +184,20 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
     /** This visit's entries merged by time; a user entry and a butler entry of equal time: butler first. */
     getMergedMessages(): ChatMessage[] {
-      const users = state.userMessages
-      const butlers = state.butlerMessages
-      const merged: ChatMessage[] = []
-      let u = 0
-      let b = 0
-      while (u < users.length || b < butlers.length) {
-        if (u < users.length && (b >= butlers.length || users[u].timestamp < butlers[b].timestamp)) {
-          merged.push({ ...users[u++], type: 'user' })
-        } else {
-          const copy: ChatMessage = { ...butlers[b], type: 'butler' }
-          liveCopies.set(toRaw(butlers[b++]), copy)
-          merged.push(copy)
-        }
-      }
-      return merged
+      return conversation.merged()
     },
 
     updateMergedMessages(): void {
-      const live = page.getMergedMessages()
-      live.forEach((entry, i) => shownAt.set(entry, historyPart.length + i))
-      state.messages = [...historyPart, ...live]
+      conversation.show(page.getMergedMessages())
     },
 
     /** Changes a live butler entry and its copy in the shown list in place; the lists stay. */
     updateButlerEntry(index: number, fields: Partial<LiveButlerEntry>): void {
-      const entry = state.butlerMessages[index]
-      if (!entry) return
-      Object.assign(entry, fields)
-      const copy = liveCopies.get(toRaw(entry))
-      const at = copy ? shownAt.get(copy) : undefined
-      if (copy && at !== undefined && toRaw(state.messages)[at] === copy) Object.assign(state.messages[at], fields)
-      else page.updateMergedMessages()
+      if (!conversation.updateButlerEntry(index, fields)) page.updateMergedMessages()
+    },
+
+    startReply(options?: ReplyOptions): StreamingReply {
+      return conversation.startReply(options)
     },
 
     /** Brings the list to its end after the next view update; requests before it make one scroll. */

@@ -211,6 +211,11 @@ export interface ReplyHost {
   scrollToBottomSafe(force?: boolean, animated?: boolean): void
 }
 
+/** What a transport streams its replies into. */
+export interface ReplySink {
+  startReply(options?: ReplyOptions): StreamingReply
+}
+
 /** The chat engine's live list as a streaming reply sees it. */
 export function replyViewOf(host: ReplyHost, clock: { now(): number }): ReplyView {
   return {

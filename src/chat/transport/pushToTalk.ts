@@ -5,7 +5,7 @@ import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, Socke
 import { int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
 import { FIRST_ANSWER_MS, NORMAL_CLOSE, TEXT_SOCKET_ERROR } from './textSocket'
-import { replyViewOf, StreamingReply } from '../reply'
+import type { ReplySink, StreamingReply } from '../reply'
 import type { LiveButlerEntry } from '../chatTypes'
 import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './speech'
 
@@ -101,7 +101,7 @@ export function recognitionOf(data: unknown): { text: string; final: boolean } |
   return null
 }
 
-export interface PushToTalkHost {
+export interface PushToTalkHost extends ReplySink {
   state: PushToTalkState
   requestRecordPermission(): Promise<void>
   buildWebSocketURL(base: string): string
@@ -652,7 +652,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         page.appendVoiceUserMessage(state.voiceLatestAsrText, 'llm_gate')
       }
       if (piece) {
-        reply ??= new StreamingReply(replyViewOf(page, clock), { clean: false })
+        reply ??= page.startReply({ clean: false })
         reply.take(piece)
       }
       if (isLast) {

@@ -1,7 +1,7 @@
 import { routeUrl } from '@/core/routes'
 import type { PageContext } from '@/core/page'
 import type { SocketData, SocketTask, TimerId } from '@/platform/types'
-import { replyViewOf, StreamingReply, type ReplyHost } from '../reply'
+import type { ReplyHost, ReplySink } from '../reply'
 import { isRecord } from '@/lib/guards'
 
 // Text chat: every message opens its own socket to the agent, sends one record and streams the
@@ -50,7 +50,7 @@ export const NORMAL_CLOSE = (code: number | undefined, reason: string | undefine
   (code === 1001 && String(reason ?? '').includes('Stream end encountered'))
 
 /** What the text chat needs of the chat engine. */
-export interface TextChatHost extends ReplyHost {
+export interface TextChatHost extends ReplyHost, ReplySink {
   getAuthToken(): string
   getUserId(): string
   getManagerId(): string
@@ -101,7 +101,7 @@ export function createTextChat(ctx: PageContext, host: TextChatHost): TextChat {
     }
     logger.log(__LOC__, 'chat socket opening', url, { manager_id: record.manager_id })
 
-    const reply = new StreamingReply(replyViewOf(host, clock))
+    const reply = host.startReply()
     // The socket outlives the page (its reply may still be arriving), and these limits are what
     // close it, so they run on the clock rather than the page's timer set.
     let idleTimer: TimerId | null = null
