@@ -2,7 +2,7 @@
 // 50 ms and re-converted at most every 200 ms, against a single conversion of the whole reply;
 // and the markdown converter's own throughput.
 import { bench, describe } from 'vitest'
-import { StreamingReply } from '@/chat/butlerTextChat'
+import { StreamingReply } from '@/chat/reply'
 import type { LiveButlerEntry } from '@/chat/chatTypes'
 import { markdownToRichNodes } from '@/chat/markdown'
 import { agentMarkdown } from './agentReply'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { markRaw, watch } from 'vue'
+import { watch } from 'vue'
 import { bootTestApp, type TestAppOptions } from '@/test/harness'
 import { MemoryPlayer, MemorySocketTask, type MemoryPlatform } from '@/platform/memory'
 import type { UiApi } from '@/platform/types'
 import { SPEAKER_OFF_ICON, SPEAKER_ON_ICON } from './butlerChatMixin'
-import { WAVEFORM_REST_HEIGHTS } from './butlerCall'
+import { WAVEFORM_REST_HEIGHTS } from './transport/call'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {
@@ -158,13 +158,13 @@ describe('spoken replies switch', () => {
   it('stops a reply that is being spoken and shows the off icon; on again shows the on icon', async () => {
     const { page } = await openChat()
     const player = new MemoryPlayer()
-    page.state.nativePlayer = markRaw(player)
+    page.transports.player.player = player
     page.state.isSpeaking = true
     page.state.audioQueue = ['AAAA']
     page.toggleVolume()
     expect([page.state.voiceEnabled, page.state.volumeIcon, page.state.isSpeaking]).toEqual([false, SPEAKER_OFF_ICON, false])
     expect(player.destroyed).toBe(true)
-    expect(page.state.nativePlayer).toBeNull()
+    expect(page.transports.player.player).toBeNull()
     expect(page.state.audioQueue).toEqual([])
     page.toggleVolume()
     expect([page.state.voiceEnabled, page.state.volumeIcon]).toEqual([true, SPEAKER_ON_ICON])
@@ -213,20 +213,18 @@ describe('page lifecycle', () => {
     await t.flush()
     const player = new MemoryPlayer()
     let ticks = 0
+    const { pushToTalk, call } = page.transports
+    Object.assign(pushToTalk, { capture: recorder, socket: voiceSocket, hintTimer: pushToTalk.timers.later(1500, () => ticks++) })
+    Object.assign(call, { socket: callSocket, waveformTimer: call.timers.every(100, () => ticks++) })
+    page.transports.player.player = player
     Object.assign(page.state, {
-      recorder: markRaw(recorder),
       isRecording: true,
       voicePressingHint: true,
       voiceTouchActive: true,
-      voicePressingHintTimer: t.platform.clock.setTimeout(() => ticks++, 1500),
-      waveformTimer: t.platform.clock.setInterval(() => ticks++, 100),
       waveformData: WAVEFORM_REST_HEIGHTS.map(() => 5),
-      callUI: { show: true, status: '通话中', name: '', avatar: '', duration: 0, formattedDuration: '00:00', timerInterval: t.platform.clock.setInterval(() => ticks++, 1000) },
-      socket: markRaw(callSocket),
+      callUI: { show: true, status: '通话中', name: '', avatar: '', duration: 0, formattedDuration: '00:00', timerInterval: call.timers.every(1000, () => ticks++) },
       socketIsOpen: true,
-      voiceSocket: markRaw(voiceSocket),
       voiceSocketIsOpen: true,
-      nativePlayer: markRaw(player),
     })
 
     await t.nav.redirectTo('/pages/butler/destiny').catch(() => undefined) // not built: the page stays
@@ -234,7 +232,8 @@ describe('page lifecycle', () => {
     await t.advance(5000)
     expect(capture.stops).toBe(1)
     expect(ticks).toBe(0)
-    expect(page.state).toMatchObject({ isRecording: false, voicePressingHint: false, voiceTouchActive: false, recorder: null, socket: null, voiceSocket: null })
+    expect(page.state).toMatchObject({ isRecording: false, voicePressingHint: false, voiceTouchActive: false })
+    expect([pushToTalk.capture, call.socket, pushToTalk.socket]).toEqual([null, null, null])
     expect(page.state.waveformData).toEqual(WAVEFORM_REST_HEIGHTS)
     expect([callSocket.readyState, voiceSocket.readyState]).toEqual(['closed', 'closed'])
     expect(player.destroyed).toBe(true)

@@ -1,14 +1,16 @@
 import { routeUrl } from '@/core/routes'
-import { computed, toRaw } from 'vue'
+import { computed } from 'vue'
 import type { PageMixin } from '@/core/mixins'
 import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import speakerOffIcon from '@/static/chat/speaker-off.svg'
 import speakerOnIcon from '@/static/chat/speaker-on.svg'
-import { convertReply, createTextChat, type TextChatHost } from './butlerTextChat'
-import { callMethods, callState, type CallHost } from './butlerCall'
-import { pushToTalkMethods, pushToTalkState, type PushToTalkHost } from './butlerPushToTalk'
-import { speechMethods, speechState, type SpeechHost } from './butlerSpeech'
+import { createTextChat, type TextChat, type TextChatHost } from './transport/textSocket'
+import type { ReplyOptions, StreamingReply } from './reply'
+import { createConversation } from './conversation'
+import { callMethods, callState, type CallHost, type CallTransport } from './transport/call'
+import { pushToTalkMethods, pushToTalkState, type PushToTalkHost, type PushToTalkTransport } from './transport/pushToTalk'
+import { speechMethods, speechState, type ReplyPlayerTransport, type SpeechHost } from './transport/speech'
 import {
   emptySummaryRange,
   getManagerIdByButlerKey,
@@ -87,6 +89,17 @@ function finiteNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * What carries a page's conversation, each holding its sockets, capture, player and timers
+ * outside the reactive state; leaving the page disposes of every one.
+ */
+export interface ChatTransports {
+  text: TextChat
+  pushToTalk: PushToTalkTransport
+  call: CallTransport
+  player: ReplyPlayerTransport
+}
+
 /** Operations a butler page may add, which the engine calls when they are there. */
 export interface ChatPageOperations {
   /** Measures the page's own layout after a change of the keyboard or the safe area. */
@@ -118,7 +131,7 @@ export interface ChatEngineHost extends ChatPageOperations, TextChatHost, Speech
   _watchKeyboard(): void
   _unwatchKeyboard(): void
   _submitUnifiedSummaryOnUnload(): Promise<unknown>
-  _disposeTextChat(): void
+  transports: ChatTransports
 }
 
 function engineMethods(ctx: PageContext, page: ChatEngineHost) {
@@ -126,18 +139,20 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
   const { clock, ui, device } = platform
   const state = page.state as ChatEngineState
 
-  // The loaded history, oldest first; the shown list always starts with it.
-  let historyPart: ChatMessage[] = []
-  // Each live butler entry's copy in the shown list, and where the copy stands in it, so that a
-  // streaming reply changes its copy alone.
-  const liveCopies = new WeakMap<LiveButlerEntry, ChatMessage>()
-  const shownAt = new WeakMap<ChatMessage, number>()
   let stopKeyboardWatch: (() => void) | null = null
 
+  const conversation = createConversation(state, page, clock)
+  const speech = speechMethods(ctx, page)
+  const pushToTalk = pushToTalkMethods(ctx, page)
+  const call = callMethods(ctx, page)
+  const text = createTextChat(ctx, page)
+  const transports: ChatTransports = { text, pushToTalk: pushToTalk.transport, call: call.transport, player: speech.transport }
+
   const methods = {
-    ...speechMethods(ctx, page),
-    ...pushToTalkMethods(ctx, page),
-    ...callMethods(ctx, page),
+    ...speech.methods,
+    ...pushToTalk.methods,
+    ...call.methods,
+    transports,
     // Instance flags outside the state record, so the view does not track them.
     /** A scroll is scheduled for the next view update. */
     _chatScrollPending: false,
@@ -145,26 +160,19 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
     _chatScrollTopFlip: false,
 
     getHistoryPart(): ChatMessage[] {
-      return historyPart
+      return conversation.history()
     },
 
     /** Replaces the history part of the list; the live part stays behind it. */
     setHistoryPart(list: ChatMessage[]): void {
-      historyPart = list
+      conversation.setHistory(list)
       page.updateMergedMessages()
     },
 
     addChatMessage(content: unknown, type: 'user' | 'butler', options: { timestamp?: number | string } = {}): void {
       const given = Number(options?.timestamp)
       const timestamp = given && Number.isFinite(given) ? given : clock.now()
-      if (type === 'user') {
-        state.userMessages = [...state.userMessages, { content: String(content ?? ''), timestamp }]
-      } else if (type === 'butler') {
-        const text = String(content ?? '')
-        state.butlerMessages = [...state.butlerMessages, { content: text, richNodes: convertReply(text), isTyping: false, timestamp }]
-      } else {
-        return
-      }
+      if (!conversation.add(content, type, timestamp)) return
       page.updateMergedMessages()
       if (type === 'user') {
         state.chatAutoScrollEnabled = true
@@ -176,38 +184,20 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
     /** This visit's entries merged by time; a user entry and a butler entry of equal time: butler first. */
     getMergedMessages(): ChatMessage[] {
-      const users = state.userMessages
-      const butlers = state.butlerMessages
-      const merged: ChatMessage[] = []
-      let u = 0
-      let b = 0
-      while (u < users.length || b < butlers.length) {
-        if (u < users.length && (b >= butlers.length || users[u].timestamp < butlers[b].timestamp)) {
-          merged.push({ ...users[u++], type: 'user' })
-        } else {
-          const copy: ChatMessage = { ...butlers[b], type: 'butler' }
-          liveCopies.set(toRaw(butlers[b++]), copy)
-          merged.push(copy)
-        }
-      }
-      return merged
+      return conversation.merged()
     },
 
     updateMergedMessages(): void {
-      const live = page.getMergedMessages()
-      live.forEach((entry, i) => shownAt.set(entry, historyPart.length + i))
-      state.messages = [...historyPart, ...live]
+      conversation.show(page.getMergedMessages())
     },
 
     /** Changes a live butler entry and its copy in the shown list in place; the lists stay. */
     updateButlerEntry(index: number, fields: Partial<LiveButlerEntry>): void {
-      const entry = state.butlerMessages[index]
-      if (!entry) return
-      Object.assign(entry, fields)
-      const copy = liveCopies.get(toRaw(entry))
-      const at = copy ? shownAt.get(copy) : undefined
-      if (copy && at !== undefined && toRaw(state.messages)[at] === copy) Object.assign(state.messages[at], fields)
-      else page.updateMergedMessages()
+      if (!conversation.updateButlerEntry(index, fields)) page.updateMergedMessages()
+    },
+
+    startReply(options?: ReplyOptions): StreamingReply {
+      return conversation.startReply(options)
     },
 
     /** Brings the list to its end after the next view update; requests before it make one scroll. */
@@ -381,38 +371,9 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
 
     /** Releases capture, hint and call timers, the speech sockets and the player; twice is harmless. */
     cleanupAllResources(): void {
-      for (const field of ['recorder', 'callRecorder'] as const) {
-        const handle = state[field]
-        state[field] = null
-        if (handle) toRaw(handle).stop().catch((err) => logger.warn(__LOC__, 'stopping the capture failed', err))
-      }
-      state.isRecording = false
-
-      state.voicePressingHint = false
-      state.voiceTouchActive = false
-      ctx.timers.cancel(state.voicePressingHintTimer)
-      state.voicePressingHintTimer = null
-
-      page.stopWaveformAnimation()
-      page.stopCallTimer()
-
-      for (const [field, openFlag] of [
-        ['socket', 'socketIsOpen'],
-        ['voiceSocket', 'voiceSocketIsOpen'],
-      ] as const) {
-        const socket = state[field]
-        state[field] = null
-        state[openFlag] = false
-        if (socket) {
-          try {
-            toRaw(socket).close(1000, 'page left')
-          } catch (err) {
-            logger.warn(__LOC__, 'closing a speech socket failed', err)
-          }
-        }
-      }
-
-      page.destroyStreamPlay()
+      transports.pushToTalk.dispose()
+      transports.call.dispose()
+      transports.player.dispose()
     },
 
     /** Widens the chat-time range to hold `time` (now when none is given). */
@@ -447,7 +408,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       }
     },
 
-    sendMessageToAgent: null as unknown as (text: string) => void,
+    sendMessageToAgent: text.send,
 
     _watchKeyboard(): void {
       stopKeyboardWatch?.()
@@ -459,9 +420,7 @@ function engineMethods(ctx: PageContext, page: ChatEngineHost) {
       stopKeyboardWatch = null
     },
   }
-  const textChat = createTextChat(ctx, page)
-  methods.sendMessageToAgent = textChat.send
-  return { ...methods, _disposeTextChat: () => textChat.dispose() }
+  return methods
 }
 
 export type ChatEngineMethods = ReturnType<typeof engineMethods>
@@ -525,7 +484,7 @@ export const butlerChatMixin: PageMixin<ChatEngineState, ChatEngineMethods, Chat
         const page = self()
         page._submitUnifiedSummaryOnUnload().catch(() => undefined)
         page.cleanupAllResources()
-        page._disposeTextChat()
+        page.transports.text.dispose()
         page._unwatchKeyboard()
       },
     },

@@ -1,6 +1,6 @@
 import type { PageMixin } from '@/core/mixins'
 import type { ChatEngineMethods, ChatEngineState } from './butlerChatMixin'
-import { convertReply } from './butlerTextChat'
+import { convertReply } from './reply'
 import { getUserId } from './chatSummaryUtils'
 import type { ChatMessage } from './chatTypes'
 import { isRecord } from '@/lib/guards'

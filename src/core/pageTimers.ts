@@ -9,7 +9,7 @@ export interface PageTimers {
   later(ms: number, fn: () => void): TimerId
   /** Runs `fn` every `ms` until cancelled. */
   every(ms: number, fn: () => void): TimerId
-  /** Stops a timer of the page's clock, whether or not it was started through the set. */
+  /** Stops a timer started through the set; any other id is left alone. */
   cancel(id: TimerId | null | undefined): void
   clearAll(): void
   /** Clears every timer and starts no more; the page runtime calls it when the page unloads. */
@@ -43,10 +43,6 @@ export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
       if (id === null || id === undefined) return
       if (timeouts.delete(id)) clock.clearTimeout(id)
       else if (intervals.delete(id)) clock.clearInterval(id)
-      else {
-        clock.clearTimeout(id)
-        clock.clearInterval(id)
-      }
     },
     clearAll() {
       for (const id of timeouts) clock.clearTimeout(id)
@@ -60,4 +56,17 @@ export function createPageTimers(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
     },
   }
   return timers
+}
+
+/**
+ * A set of one part's timers within the page's set: its `clearAll` clears its own timers alone,
+ * and once the page's set is released it starts none.
+ */
+export function createChildTimers(parent: PageTimers): PageTimers {
+  return createPageTimers({
+    setTimeout: (fn, ms) => parent.later(ms, fn),
+    clearTimeout: (id) => parent.cancel(id),
+    setInterval: (fn, ms) => parent.every(ms, fn),
+    clearInterval: (id) => parent.cancel(id),
+  })
 }

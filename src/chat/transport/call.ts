@@ -1,11 +1,11 @@
-import { markRaw, toRaw } from 'vue'
 import { routeUrl } from '@/core/routes'
 import type { PageContext } from '@/core/page'
+import { createChildTimers, type PageTimers } from '@/core/pageTimers'
 import type { CaptureHandle, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { bytesToFloat32, float32ToInt16, int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './butlerSpeech'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
+import { failureText, isSpeechAddress, PLAYER_SAMPLE_RATE, type SpeechState } from './speech'
+import { FIRST_ANSWER_MS } from './textSocket'
 import { pad2 } from '@/lib/dates'
 
 // The real-time voice call: one socket per call, the microphone streamed as 16 kHz PCM frames
@@ -50,21 +50,27 @@ export interface CallScreen {
 
 type FrameSender = (blocks: Int16Array[], sampleRate: number, newBufferIdx: number) => void
 
+/** What a call holds outside the reactive state: its socket, capture, frame sender and timers. */
+export interface CallTransport {
+  socket: SocketTask | null
+  capture: CaptureHandle | null
+  sendFrame: FrameSender | null
+  waveformTimer: TimerId | null
+  timers: PageTimers
+  /** Stops the capture, the timers and the waveform, closes the socket and destroys the player. */
+  dispose(): void
+}
+
 export function callState() {
   return {
-    socket: null as SocketTask | null,
     socketIsOpen: false,
     SID: 0,
     sessionId: '',
     callUI: null as CallScreen | null,
-    wsVoiceProcess: null as FrameSender | null,
-    /** The call's capture. */
-    callRecorder: null as CaptureHandle | null,
     isSpeaking: false,
     realtimeCallBlocked: false,
     pointsRechargeModalLock: false,
     waveformData: [...WAVEFORM_REST_HEIGHTS],
-    waveformTimer: null as TimerId | null,
     ws_voiceSendOKCount: 0,
     ws_voiceSendErrCount: 0,
     ws_voiceSendSize: 0,
@@ -139,9 +145,39 @@ export interface CallHost {
 }
 
 export function callMethods(ctx: PageContext, page: CallHost) {
-  const { platform, logger, nav, config, timers } = ctx
+  const { platform, logger, nav, config } = ctx
   const { clock, ui } = platform
   const state = page.state
+  const timers = createChildTimers(ctx.timers)
+  const line: CallTransport = {
+    socket: null,
+    capture: null,
+    sendFrame: null,
+    waveformTimer: null,
+    timers,
+    dispose() {
+      stopAnswerWait()
+      line.sendFrame = null
+      const handle = line.capture
+      line.capture = null
+      if (handle) handle.stop().catch((err) => logger.warn(__LOC__, 'stopping the call capture failed', err))
+      state.isRecording = false
+      page.stopWaveformAnimation()
+      page.stopCallTimer()
+      const task = line.socket
+      line.socket = null
+      state.socketIsOpen = false
+      if (task) {
+        try {
+          task.close(1000, 'page left')
+        } catch (err) {
+          logger.warn(__LOC__, 'closing the call socket failed', err)
+        }
+      }
+      timers.clearAll()
+      page.destroyStreamPlay()
+    },
+  }
   const toast = (title: string) => ui.showToast({ title, icon: 'none' })
   /** The call `sid` still stands: not ended for lack of points, and its socket open. */
   const stillOn = (sid: number) => !state.realtimeCallBlocked && state.socketIsOpen && state.SID === sid
@@ -162,7 +198,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
     error: (p, _a, m) => page.handleRealtimeCallError(m, p),
   }
 
-  return {
+  const methods = {
     async makeCall(): Promise<void> {
       let askedPermission = false
       if (!(state.hasCalledRequestPermission && state.hasRecordPermission)) {
@@ -189,12 +225,12 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       try {
         if (!isSpeechAddress(String(state.realtimeServerAddr ?? ''), config.loopbackHosts)) throw new Error('call address is not a secure WebSocket address')
         const url = page.buildWebSocketURL(state.realtimeServerAddr)
-        const old = state.socket
-        state.socket = null
+        const old = line.socket
+        line.socket = null
         stopAnswerWait()
         if (old) {
           try {
-            toRaw(old).close(1000, 'new call')
+            old.close(1000, 'new call')
           } catch (err) {
             logger.warn(__LOC__, 'closing the last call socket failed', err)
           }
@@ -211,13 +247,13 @@ export function callMethods(ctx: PageContext, page: CallHost) {
           toast(CALL_TEXTS.connectFailed)
           return
         }
-        state.socket = markRaw(task)
+        line.socket = task
         logger.log(__LOC__, 'call socket opening', url)
         const current = () => state.SID === sid
         /** The call came to nothing: told once, and hung up. */
         const failed = (why: string) => {
           stopAnswerWait()
-          if (toRaw(state.socket) !== task) return // hung up already
+          if (line.socket !== task) return // hung up already
           logger.warn(__LOC__, 'the call did not come up:', why)
           toast(CALL_TEXTS.connectFailed)
           page.hangupCall()
@@ -310,7 +346,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
             handle.stop().catch(() => undefined)
             return
           }
-          state.callRecorder = markRaw(handle)
+          line.capture = handle
           state.isRecording = true
           page.startWaveformAnimation()
           page.autoStartVoiceSending(sid)
@@ -329,7 +365,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       let lastIndex = FIRST_LAST_INDEX
       let chunk: ResampleChain | null = null
       let frameIndex = 0
-      state.wsVoiceProcess = (blocks, sampleRate, newBufferIdx) => {
+      line.sendFrame = (blocks, sampleRate, newBufferIdx) => {
         const capture = platform.audio.capture
         if (!capture) return
         if (lastIndex > newBufferIdx) {
@@ -345,10 +381,10 @@ export function callMethods(ctx: PageContext, page: CallHost) {
           session_id: state.sessionId,
           data: { format: 'pcm', sample_rate: 16000, channels: 1, encoding: 'base64', data, frame_index: frameIndex++ },
         }
-        const task = state.socket
+        const task = line.socket
         if (!task) return
         try {
-          toRaw(task)
+          task
             .send(JSON.stringify(message))
             .then(() => {
               state.ws_voiceSendOKCount++
@@ -372,7 +408,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
     },
 
     onRecordProcess(blocks: Int16Array[], _level: number, _durationMs: number, sampleRate: number, newBufferIdx: number): void {
-      state.wsVoiceProcess?.(blocks, sampleRate, newBufferIdx)
+      line.sendFrame?.(blocks, sampleRate, newBufferIdx)
     },
 
     ws__receiveMessage(data: SocketData): void {
@@ -467,13 +503,13 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       page._touchUnifiedSummary(clock.now())
       stopAnswerWait()
       page.stopCallTimer()
-      state.wsVoiceProcess = null
-      const handle = state.callRecorder
-      state.callRecorder = null
+      line.sendFrame = null
+      const handle = line.capture
+      line.capture = null
       if (state.isRecording || handle) {
         try {
           if (handle) {
-            toRaw(handle)
+            handle
               .stop()
               .catch((err) => logger.warn(__LOC__, 'stopping the call capture failed', err))
               .finally(() => (state.isRecording = false))
@@ -493,14 +529,14 @@ export function callMethods(ctx: PageContext, page: CallHost) {
           // the option stays as it was
         }
       }
-      const task = state.socket
+      const task = line.socket
       if (task) {
         try {
-          toRaw(task).close(1000, 'hang up')
+          task.close(1000, 'hang up')
         } catch (err) {
           logger.warn(__LOC__, 'closing the call socket failed', err)
         }
-        state.socket = null
+        line.socket = null
         state.socketIsOpen = false
         state.sessionId = ''
       }
@@ -531,13 +567,13 @@ export function callMethods(ctx: PageContext, page: CallHost) {
     },
 
     startWaveformAnimation(): void {
-      if (state.waveformTimer !== null) return
-      state.waveformTimer = timers.every(WAVEFORM_MS, () => (state.waveformData = page.generateDynamicWaveform()))
+      if (line.waveformTimer !== null) return
+      line.waveformTimer = timers.every(WAVEFORM_MS, () => (state.waveformData = page.generateDynamicWaveform()))
     },
 
     stopWaveformAnimation(): void {
-      timers.cancel(state.waveformTimer)
-      state.waveformTimer = null
+      timers.cancel(line.waveformTimer)
+      line.waveformTimer = null
       state.waveformData = [...WAVEFORM_REST_HEIGHTS]
     },
 
@@ -545,6 +581,7 @@ export function callMethods(ctx: PageContext, page: CallHost) {
       return Array.from({ length: WAVEFORM_BARS }, () => 20 + 70 * Math.random())
     },
   }
+  return { transport: line, methods }
 }
 
-export type CallMethods = ReturnType<typeof callMethods>
+export type CallMethods = ReturnType<typeof callMethods>['methods']

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import type { ClientEnd, MemoryPlatform } from '@/platform/memory'
-import { formatCallDuration, WAVEFORM_REST_HEIGHTS } from './butlerCall'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
+import { formatCallDuration, WAVEFORM_REST_HEIGHTS } from './call'
+import { FIRST_ANSWER_MS } from './textSocket'
 
 const CALL = 'wss://standin.local/api/v1/tolvane/pure_speech_chat'
 
@@ -94,7 +94,8 @@ describe('a call against the stand-in', () => {
     expect(t.platform.socket.last('pure_speech_chat')!.readyState).toBe('closed')
     expect(t.platform.audio.players[0].destroyed).toBe(true)
     expect(t.platform.audio.loudspeaker).toBe(false)
-    expect(page.state).toMatchObject({ callUI: null, isRecording: false, isSpeaking: false, socket: null, sessionId: '' })
+    expect(page.state).toMatchObject({ callUI: null, isRecording: false, isSpeaking: false, sessionId: '' })
+    expect(page.transports.call.socket).toBeNull()
     expect(page.state.waveformData).toEqual(WAVEFORM_REST_HEIGHTS)
   })
 })
@@ -145,7 +146,8 @@ describe('placing a call', () => {
     }
     await t.advance(after > 0 ? 1 : 0)
     expect(t.toasts()).toEqual(['连接失败'])
-    expect(page.state).toMatchObject({ callUI: null, isRecording: false, callRecorder: null, socket: null, waveformTimer: null })
+    expect(page.state).toMatchObject({ callUI: null, isRecording: false })
+    expect(page.transports.call).toMatchObject({ capture: null, socket: null, waveformTimer: null })
     expect(capture.active).toBeNull()
     expect(t.platform.socket.last('pure_speech_chat')!.readyState).toBe('closed')
     expect(t.platform.clock.pending()).toEqual([])
@@ -277,7 +279,7 @@ describe('server messages', () => {
     socket.client.close(1006, 'gone')
     await t.advance(2000)
     expect(page.state.callUI).toMatchObject({ show: true, status: '已断开', duration: 4 })
-    expect([page.state.isRecording, capture.active !== null, page.state.sessionId, page.state.nativePlayer]).toEqual([true, true, '', null])
+    expect([page.state.isRecording, capture.active !== null, page.state.sessionId, page.transports.player.player]).toEqual([true, true, '', null])
     page.hangupCall()
     await t.flush()
     expect([page.state.callUI, capture.active]).toEqual([null, null])
@@ -352,7 +354,7 @@ describe('leaving the page', () => {
     expect(capture.active).not.toBeNull()
     page.cleanupAllResources()
     await t.flush()
-    expect([capture.active, page.state.callRecorder, page.state.socket]).toEqual([null, null, null])
+    expect([capture.active, page.transports.call.capture, page.transports.call.socket]).toEqual([null, null, null])
     expect(t.platform.socket.last('pure_speech_chat')!.readyState).toBe('closed')
     expect(t.platform.audio.players[0].destroyed).toBe(true)
 
@@ -361,7 +363,7 @@ describe('leaving the page', () => {
     expect(capture.active).not.toBeNull()
     page.onUnload!()
     await t.flush()
-    expect([capture.active, page.state.recorder, page.state.isRecording]).toEqual([null, null, false])
+    expect([capture.active, page.transports.pushToTalk.capture, page.state.isRecording]).toEqual([null, null, false])
     expect(t.platform.socket.last('asr_chat')!.readyState).toBe('closed')
   })
 })

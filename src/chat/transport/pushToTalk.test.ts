@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { blankPages, bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage } from '@/test/chatTestHost'
 import { MemorySocketTask, type ClientEnd, type MemoryPlatform } from '@/platform/memory'
-import { recognitionOf } from './butlerPushToTalk'
-import { FIRST_ANSWER_MS } from './butlerTextChat'
-import { conversionStats, markdownToRichNodes } from './markdown'
-import { agentMarkdown } from '../../bench/agentReply'
+import { recognitionOf } from './pushToTalk'
+import { FIRST_ANSWER_MS } from './textSocket'
+import { conversionStats, markdownToRichNodes } from '../markdown'
+import { agentMarkdown } from '../../../bench/agentReply'
 
 // The harness serves the stand-in at http://standin.local; speech sockets go to its secure
 // address, as they do in production.
@@ -257,7 +257,7 @@ describe('the capture', () => {
     expect(page.state.isRecording).toBe(true)
     sockets[0].client.close(1006, 'gone')
     await t.flush()
-    expect([page.state.isRecording, page.state.recorder, capture.closes]).toEqual([false, null, 1])
+    expect([page.state.isRecording, page.transports.pushToTalk.capture, capture.closes]).toEqual([false, null, 1])
     await page.handleTouchEnd()
     await t.advance(200)
     expect(page.state.waitingForServerComplete).toBe(false)
@@ -398,7 +398,8 @@ describe('server messages', () => {
     expect([bubbles(page), page.state.waitingForServerComplete]).toEqual([[], true])
     await t.advance(1)
     expect(bubbles(page)).toEqual(['butler:连接出现错误，请重试'])
-    expect(page.state).toMatchObject({ waitingForServerComplete: false, isRecording: false, voiceSocket: null })
+    expect(page.state).toMatchObject({ waitingForServerComplete: false, isRecording: false })
+    expect(page.transports.pushToTalk.socket).toBeNull()
     expect(socket.received.at(-1)).toEqual({ type: 'stop' })
     expect(t.platform.socket.last('asr_chat')!.readyState).toBe('closed')
     expect(t.platform.clock.pending()).toEqual([])
@@ -446,7 +447,7 @@ describe('server messages', () => {
       const butler = page.state.messages.filter((m) => m.type === 'butler')
       expect(butler.map((m) => [m.content, m.isTyping])).toEqual([...reply, ['连接出现错误，请重试', false]])
       if (reply.length) expect(butler[0].richNodes).toEqual(markdownToRichNodes(reply[0][0]))
-      expect([capture.active, page.state.recorder, page.state.isRecording, page.state.waitingForServerComplete]).toEqual([null, null, false, false])
+      expect([capture.active, page.transports.pushToTalk.capture, page.state.isRecording, page.state.waitingForServerComplete]).toEqual([null, null, false, false])
       expect(t.platform.clock.pending()).toEqual([])
       await page.handleTouchEnd()
       await t.advance(FIRST_ANSWER_MS)

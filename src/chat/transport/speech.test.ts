@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootTestApp, type TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, type ChatHostPage, type HostOptions } from '@/test/chatTestHost'
-import { isSpeechAddress, pcmChunkOf } from './butlerSpeech'
+import { isSpeechAddress, pcmChunkOf } from './speech'
 
 async function openChat(boot: Partial<TestAppOptions> = {}, host: HostOptions = {}) {
   const t = await bootTestApp({ signedIn: 'complete', launch: false, pages: chatHostPages(host), ...boot })
@@ -104,7 +104,7 @@ describe('stream playback', () => {
     const { t, page } = await openChat({ prepare: (p) => (p.audio.playerFails = 1) })
     page.streamPlay(samples(1))
     await t.flush()
-    expect([page.state.nativePlayer, page.state.isInitializingPlayer, page.state.audioQueue]).toEqual([null, false, [chunkOf(1)]])
+    expect([page.transports.player.player, page.state.isInitializingPlayer, page.state.audioQueue]).toEqual([null, false, [chunkOf(1)]])
     page.streamPlay(samples(2))
     await t.flush()
     expect(t.platform.audio.players[0].writes).toEqual([chunkOf(1), chunkOf(2)])
@@ -145,7 +145,7 @@ describe('stream playback', () => {
     page.destroyStreamPlay()
     await t.flush()
     expect(t.platform.audio.players[0].destroyed).toBe(true)
-    expect(page.state.nativePlayer).toBeNull()
+    expect(page.transports.player.player).toBeNull()
   })
 
   it('codes Base64 both ways and refuses what is not Base64', async () => {

@@ -1,12 +1,13 @@
-import { markRaw, toRaw } from 'vue'
 import { routeUrl } from '@/core/routes'
 import type { PageContext } from '@/core/page'
+import { createChildTimers, type PageTimers } from '@/core/pageTimers'
 import type { CaptureHandle, CaptureStartError, ResampleChain, SocketData, SocketTask, TimerId } from '@/platform/types'
 import { int16ToBytes } from '@/lib/pcm'
 import { isRecord } from '@/lib/guards'
-import { FIRST_ANSWER_MS, NORMAL_CLOSE, replyViewOf, StreamingReply, TEXT_SOCKET_ERROR } from './butlerTextChat'
-import type { LiveButlerEntry } from './chatTypes'
-import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './butlerSpeech'
+import { FIRST_ANSWER_MS, NORMAL_CLOSE, TEXT_SOCKET_ERROR } from './textSocket'
+import type { ReplySink, StreamingReply } from '../reply'
+import type { LiveButlerEntry } from '../chatTypes'
+import { failureText, isSpeechAddress, pcmChunkOf, PLAYER_SAMPLE_RATE, RECORD_REFUSED_TEXT, CAPTURE_UNAVAILABLE_TEXT, type SpeechState } from './speech'
 
 // Push-to-talk: one press of the hold-to-talk button is one turn with its own socket. While the
 // button is held the capture's frames go out as 16 kHz PCM; on release a closing frame follows.
@@ -48,20 +49,28 @@ export const PTT_TEXTS = {
   pointsMark: '积分不足',
 } as const
 
+/** What a push-to-talk turn holds outside the reactive state: its socket, capture, resampler and timers. */
+export interface PushToTalkTransport {
+  socket: SocketTask | null
+  capture: CaptureHandle | null
+  /** The resampler's chain across the capture's frames. */
+  chain: ResampleChain | null
+  hintTimer: TimerId | null
+  timers: PageTimers
+  /** Stops the capture and the hint, finishes a reply under way, closes the socket and clears the timers. */
+  dispose(): void
+}
+
 export function pushToTalkState() {
   return {
-    voiceSocket: null as SocketTask | null,
     voiceSocketIsOpen: false,
     voiceSID: 0,
     voiceTouchActive: false,
     voicePressingHint: false,
-    voicePressingHintTimer: null as TimerId | null,
     voiceStartInProgress: false,
     voiceStartCancelled: false,
-    recorder: null as CaptureHandle | null,
     isRecording: false,
     shouldStopRecording: false,
-    recordingChunk: null as ResampleChain | null,
     lastBufferIdx: -1,
     waitingForServerComplete: false,
     voiceLatestAsrText: '',
@@ -92,7 +101,7 @@ export function recognitionOf(data: unknown): { text: string; final: boolean } |
   return null
 }
 
-export interface PushToTalkHost {
+export interface PushToTalkHost extends ReplySink {
   state: PushToTalkState
   requestRecordPermission(): Promise<void>
   buildWebSocketURL(base: string): string
@@ -126,9 +135,39 @@ export interface PushToTalkHost {
 }
 
 export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
-  const { platform, logger, nav, config, timers } = ctx
+  const { platform, logger, nav, config } = ctx
   const { clock, ui, device } = platform
   const state = page.state
+  const timers = createChildTimers(ctx.timers)
+  const turn: PushToTalkTransport = {
+    socket: null,
+    capture: null,
+    chain: null,
+    hintTimer: null,
+    timers,
+    dispose() {
+      const handle = turn.capture
+      turn.capture = null
+      if (handle) handle.stop().catch((err) => logger.warn(__LOC__, 'stopping the capture failed', err))
+      state.isRecording = false
+      state.voiceTouchActive = false
+      clearHint()
+      stopAnswerWait()
+      if (streaming()) reply?.finish()
+      reply = null
+      const task = turn.socket
+      turn.socket = null
+      state.voiceSocketIsOpen = false
+      if (task) {
+        try {
+          task.close(1000, 'page left')
+        } catch (err) {
+          logger.warn(__LOC__, 'closing the voice socket failed', err)
+        }
+      }
+      timers.clearAll()
+    },
+  }
   const toast = (title: string, duration?: number) => ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
   const letGo = () => state.voiceStartCancelled || !state.voiceTouchActive
 
@@ -142,8 +181,8 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
 
   function clearHint(): void {
     state.voicePressingHint = false
-    timers.cancel(state.voicePressingHintTimer)
-    state.voicePressingHintTimer = null
+    timers.cancel(turn.hintTimer)
+    turn.hintTimer = null
   }
 
   function stopAnswerWait(): void {
@@ -155,11 +194,11 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   function startAnswerWait(): void {
     stopAnswerWait()
     replyComplete = false
-    const task = state.voiceSocket ? toRaw(state.voiceSocket) : null
+    const task = turn.socket
     if (!task) return
     const timer = timers.later(FIRST_ANSWER_MS, () => {
       answerWait = null
-      if (!state.voiceSocket || toRaw(state.voiceSocket) !== task) return
+      if (turn.socket !== task) return
       logger.warn(__LOC__, 'no answer to the speech; giving up')
       endTurn(true)
       page.disconnectVoiceWebSocket()
@@ -170,7 +209,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   /** Something of the turn would be lost with its socket: speech, the answer awaited, or a reply under way. */
   function turnLive(): boolean {
     return (
-      state.recorder !== null ||
+      turn.capture !== null ||
       state.isRecording ||
       answerWait !== null ||
       streaming() ||
@@ -197,7 +236,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
    * unanswered.
    */
   function socketGone(task: SocketTask, unclean: boolean, stopOnFailure: boolean): void {
-    const ours = state.voiceSocket !== null && toRaw(state.voiceSocket) === task
+    const ours = turn.socket !== null && turn.socket === task
     const live = ours && turnLive()
     const unanswered = answerWait !== null
     dropCapture(stopOnFailure)
@@ -206,14 +245,14 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
 
   /** Ends the capture of a socket that went away; `stopOnFailure`: a failed close stops the handle instead. */
   function dropCapture(stopOnFailure: boolean): void {
-    const handle = state.recorder
-    state.recorder = null
+    const handle = turn.capture
+    turn.capture = null
     if (handle) {
       try {
-        toRaw(handle).close()
+        handle.close()
       } catch (err) {
         logger.warn(__LOC__, 'closing the capture failed', err)
-        if (stopOnFailure) toRaw(handle).stop().catch((e) => logger.warn(__LOC__, 'stopping the capture failed', e))
+        if (stopOnFailure) handle.stop().catch((e) => logger.warn(__LOC__, 'stopping the capture failed', e))
       }
     }
     state.isRecording = false
@@ -222,13 +261,13 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
   async function send(task: SocketTask | null, message: unknown): Promise<void> {
     if (!task || !state.voiceSocketIsOpen) throw new Error(PTT_TEXTS.notConnected)
     try {
-      await toRaw(task).send(JSON.stringify(message))
+      await task.send(JSON.stringify(message))
     } catch (err) {
       throw new Error(PTT_TEXTS.sendFailed + failureText(err, PTT_TEXTS.unknownError))
     }
   }
 
-  return {
+  const methods = {
     /** Text to voice asks for the record permission first; voice to text at once. */
     async switchInputMode(): Promise<void> {
       if (state.inputMode === 'voice') {
@@ -251,9 +290,9 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       page._touchUnifiedSummary(clock.now())
       state.voiceStartInProgress = true
       state.voiceStartCancelled = false
-      timers.cancel(state.voicePressingHintTimer)
-      state.voicePressingHintTimer = timers.later(HINT_MS, () => {
-        state.voicePressingHintTimer = null
+      timers.cancel(turn.hintTimer)
+      turn.hintTimer = timers.later(HINT_MS, () => {
+        turn.hintTimer = null
         if (!state.isRecording && !state.voiceStartInProgress) state.voicePressingHint = false
       })
       try {
@@ -294,11 +333,11 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       state.shouldStopRecording = true
       state.voiceStartCancelled = true
       try {
-        if (!state.recorder && !state.voiceSocketIsOpen) {
+        if (!turn.capture && !state.voiceSocketIsOpen) {
           state.waitingForServerComplete = false
           return
         }
-        if (state.voiceStartInProgress && !state.recorder) {
+        if (state.voiceStartInProgress && !turn.capture) {
           page.disconnectVoiceWebSocket()
           state.waitingForServerComplete = false
           return
@@ -334,11 +373,11 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           if (settled) return
           if (letGo()) return done(PTT_TEXTS.cancelled)
           attempt++
-          const old = state.voiceSocket
-          state.voiceSocket = null
+          const old = turn.socket
+          turn.socket = null
           if (old) {
             try {
-              toRaw(old).close(1000, 'replaced')
+              old.close(1000, 'replaced')
             } catch {
               // a socket that cannot be closed is dropped all the same
             }
@@ -374,7 +413,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           } catch (err) {
             return fail(failureText(err, PTT_TEXTS.platformFailure))
           }
-          state.voiceSocket = markRaw(task)
+          turn.socket = task
           logger.log(__LOC__, 'voice socket opening', url)
           timer = timers.later(ATTEMPT_TIMEOUT_MS, () => {
             if (!opened) fail(PTT_TEXTS.timeout)
@@ -436,24 +475,24 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
     },
 
     async sendVoiceMessage(type: 'start' | 'stop', ids?: { agent_id: string; user_id: string }): Promise<void> {
-      await send(state.voiceSocket, type === 'start' ? { type, agent_id: ids?.agent_id ?? '', user_id: ids?.user_id ?? '' } : { type })
+      await send(turn.socket, type === 'start' ? { type, agent_id: ids?.agent_id ?? '', user_id: ids?.user_id ?? '' } : { type })
     },
 
     async sendVoiceAudioData(bytes: Uint8Array, isLast: boolean): Promise<void> {
-      if (!state.voiceSocket || !state.voiceSocketIsOpen) return
+      if (!turn.socket || !state.voiceSocketIsOpen) return
       const data = page.arrayBufferToBase64(bytes)
-      await send(state.voiceSocket, { type: 'audio', audio_data: { format: 'pcm_s16le', sample_rate: 16000, channels: 1, data, is_last: isLast } })
+      await send(turn.socket, { type: 'audio', audio_data: { format: 'pcm_s16le', sample_rate: 16000, channels: 1, data, is_last: isLast } })
     },
 
     disconnectVoiceWebSocket(): void {
       stopAnswerWait()
-      const task = state.voiceSocket
+      const task = turn.socket
       if (task && state.voiceSocketIsOpen) page.sendVoiceMessage('stop').catch((err) => logger.warn(__LOC__, 'sending "stop" failed', err))
-      state.voiceSocket = null
+      turn.socket = null
       state.voiceSocketIsOpen = false
       if (task) {
         try {
-          toRaw(task).close(1000, 'turn ended')
+          task.close(1000, 'turn ended')
         } catch (err) {
           logger.warn(__LOC__, 'closing the voice socket failed', err)
         }
@@ -462,12 +501,12 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
 
     async startRecording(): Promise<void> {
       try {
-        if (!state.voiceSocket || !state.voiceSocketIsOpen) throw new Error(PTT_TEXTS.notConnected)
+        if (!turn.socket || !state.voiceSocketIsOpen) throw new Error(PTT_TEXTS.notConnected)
         if (!(state.hasRecordPermission && state.hasCalledRequestPermission)) await page.requestRecordPermission()
         const capture = platform.audio.capture
         if (!capture) throw new Error(CAPTURE_UNAVAILABLE_TEXT)
         capture.activateForPage()
-        state.recordingChunk = null
+        turn.chain = null
         state.lastBufferIdx = -1
         state.shouldStopRecording = false
         state.waitingForServerComplete = false
@@ -487,7 +526,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
           }
           throw new Error(failureText(err, PTT_TEXTS.recordFailed))
         }
-        state.recorder = markRaw(handle)
+        turn.capture = handle
         state.isRecording = true
         state.hasRecordPermission = true
       } catch (err) {
@@ -501,30 +540,29 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
       if (state.shouldStopRecording || !state.voiceSocketIsOpen) return
       const capture = platform.audio.capture
       if (!capture) return
-      if (state.lastBufferIdx > newBufferIdx) state.recordingChunk = null
+      if (state.lastBufferIdx > newBufferIdx) turn.chain = null
       state.lastBufferIdx = newBufferIdx
-      const previous = state.recordingChunk ? toRaw(state.recordingChunk) : null
-      const chunk = capture.resample(blocks, sampleRate, 16000, previous)
-      state.recordingChunk = markRaw(chunk)
+      const chunk = capture.resample(blocks, sampleRate, 16000, turn.chain)
+      turn.chain = chunk
       page.sendVoiceAudioData(int16ToBytes(chunk.data), false).catch((err) => logger.warn(__LOC__, 'an audio frame was not sent', err))
     },
 
     /** Stops the capture and sends the closing frame; true when that frame went out. */
     async stopRecording(): Promise<boolean> {
       try {
-        if (!state.recorder && !state.voiceSocketIsOpen) return false
-        const handle = state.recorder
+        if (!turn.capture && !state.voiceSocketIsOpen) return false
+        const handle = turn.capture
         if (handle) {
           try {
-            await toRaw(handle).stop()
+            await handle.stop()
             state.isRecording = false
           } catch (err) {
             logger.warn(__LOC__, 'stopping the capture failed', err)
           } finally {
-            state.recorder = null
+            turn.capture = null
           }
         }
-        if (!state.voiceSocket || !state.voiceSocketIsOpen) return false
+        if (!turn.socket || !state.voiceSocketIsOpen) return false
         try {
           await page.sendVoiceAudioData(new Uint8Array(CLOSING_FRAME_BYTES), true)
           return true
@@ -614,7 +652,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         page.appendVoiceUserMessage(state.voiceLatestAsrText, 'llm_gate')
       }
       if (piece) {
-        reply ??= new StreamingReply(replyViewOf(page, clock), { clean: false })
+        reply ??= page.startReply({ clean: false })
         reply.take(piece)
       }
       if (isLast) {
@@ -669,6 +707,7 @@ export function pushToTalkMethods(ctx: PageContext, page: PushToTalkHost) {
         .catch((err) => logger.warn(__LOC__, 'points modal failed', err))
     },
   }
+  return { transport: turn, methods }
 }
 
-export type PushToTalkMethods = ReturnType<typeof pushToTalkMethods>
+export type PushToTalkMethods = ReturnType<typeof pushToTalkMethods>['methods']

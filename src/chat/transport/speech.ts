@@ -1,9 +1,8 @@
-import { markRaw, toRaw } from 'vue'
 import type { PageContext } from '@/core/page'
 import type { AppConfig } from '@/config'
 import type { PcmStreamPlayer } from '@/platform/types'
 import { base64FromBytes, bytesFromBase64, int16ToBytes } from '@/lib/pcm'
-import { getUserId } from './chatSummaryUtils'
+import { getUserId } from '../chatSummaryUtils'
 
 // What push-to-talk and the real-time call share: the record permission, the speech sockets'
 // addresses and ids, Base64, and the one PCM stream player of the page with the chunks that wait
@@ -22,7 +21,6 @@ export function speechState(config: Pick<AppConfig, 'sockets'>) {
     hasCalledRequestPermission: false,
     serverAddr: config.sockets.asr,
     realtimeServerAddr: config.sockets.speech,
-    nativePlayer: null as PcmStreamPlayer | null,
     isInitializingPlayer: false,
     audioQueue: [] as string[],
   }
@@ -77,6 +75,12 @@ export function failureText(err: unknown, fallback: string): string {
   return fallback
 }
 
+/** The page's reply player, held outside the reactive state; `dispose` destroys it. */
+export interface ReplyPlayerTransport {
+  player: PcmStreamPlayer | null
+  dispose(): void
+}
+
 export interface SpeechHost {
   state: SpeechState
   getAgentId(): string
@@ -94,6 +98,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
   // Players made after a destroy was asked for are freed at once; so are the listeners' removals.
   let playerGeneration = 0
   const stopListening = new WeakMap<PcmStreamPlayer, () => void>()
+  const transport: ReplyPlayerTransport = { player: null, dispose: () => methods.destroyStreamPlay() }
 
   function listen(player: PcmStreamPlayer): void {
     const stop = player.onEvent((event) => {
@@ -112,7 +117,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
     }
   }
 
-  return {
+  const methods = {
     /** The record permission: the stored answer, else the user's answer to the question now. */
     async checkRecordingPermission(): Promise<boolean> {
       const capture = platform.audio.capture
@@ -207,7 +212,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
     /** Plays a Base64 chunk of 16-bit samples as it is: written to the player, or queued until it exists. */
     playPcmChunk(chunk: string, sampleRate = PLAYER_SAMPLE_RATE): void {
       page.initStreamPlay(sampleRate)
-      if (!state.nativePlayer) {
+      if (!transport.player) {
         const queue = [...state.audioQueue, chunk]
         state.audioQueue = queue.length > MAX_QUEUED_CHUNKS ? queue.slice(queue.length - MAX_QUEUED_CHUNKS) : queue
         return
@@ -217,7 +222,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
 
     /** Creates the page's player unless it exists or is being made; a failure leaves the queue for the next chunk. */
     initStreamPlay(sampleRate = PLAYER_SAMPLE_RATE): void {
-      if (state.nativePlayer || state.isInitializingPlayer) return
+      if (transport.player || state.isInitializingPlayer) return
       state.isInitializingPlayer = true
       const generation = playerGeneration
       platform.audio
@@ -229,7 +234,7 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
             return
           }
           listen(player)
-          state.nativePlayer = markRaw(player)
+          transport.player = player
           state.isInitializingPlayer = false
           page.flushQueuedAudioFrames()
         })
@@ -240,16 +245,16 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
     },
 
     flushQueuedAudioFrames(): void {
-      if (!state.nativePlayer || state.audioQueue.length === 0) return
+      if (!transport.player || state.audioQueue.length === 0) return
       const queued = state.audioQueue
       state.audioQueue = []
       for (const chunk of queued) page.writeNativePcmFrame(chunk)
     },
 
     writeNativePcmFrame(chunk: string): void {
-      const player = state.nativePlayer
+      const player = transport.player
       if (!player || !chunk) return
-      toRaw(player)
+      player
         .write(chunk)
         .catch((err) => logger.warn(__LOC__, 'writing to the PCM player failed', err))
     },
@@ -257,13 +262,14 @@ export function speechMethods(ctx: PageContext, page: SpeechHost) {
     /** Stops the reply player without waiting for it, and drops what waits for it. */
     destroyStreamPlay(): void {
       playerGeneration++
-      const player = state.nativePlayer
-      state.nativePlayer = null
-      if (player) free(toRaw(player))
+      const player = transport.player
+      transport.player = null
+      if (player) free(player)
       state.isInitializingPlayer = false
       state.audioQueue = []
     },
   }
+  return { transport, methods }
 }
 
-export type SpeechMethods = ReturnType<typeof speechMethods>
+export type SpeechMethods = ReturnType<typeof speechMethods>['methods']

@@ -3,8 +3,9 @@ import { toRaw, watch } from 'vue'
 import { blankPages, bootTestApp, type TestApp } from '@/test/harness'
 import type { TestAppOptions } from '@/test/harness'
 import { chatHostPages, HOST_ROUTE, scriptChatSocket, type ChatHostPage, type ScriptedChatSocket } from '@/test/chatTestHost'
-import { markdownToRichNodes } from './markdown'
-import { cleanPiece, FIRST_ANSWER_MS, stripLeadingNoise } from './butlerTextChat'
+import { markdownToRichNodes } from '../markdown'
+import { FIRST_ANSWER_MS } from './textSocket'
+import { cleanPiece, stripLeadingNoise } from '../reply'
 import { pointsData } from '@server/areas/points/data'
 
 async function openChat(boot: Partial<TestAppOptions> = {}) {
