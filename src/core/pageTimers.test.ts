@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { blankPages, bootTestApp } from '@/test/harness'
+import { FakeClock } from '@/platform/memory/clock'
 import { definePage } from './page'
+import { createChildTimers, createPageTimers } from './pageTimers'
 
 // A page that starts a one-off and a repeating timer and counts what fires.
 const fired = { once: 0, repeat: 0 }
@@ -46,5 +48,27 @@ describe('page timers', () => {
     await t.nav.navigateTo('/pages/my/settings')
     await t.advance(1000)
     expect(fired).toEqual({ once: 1, repeat: 2 })
+  })
+})
+
+describe("a part's timers within the page's", () => {
+  it("clear only their own, and start none once the page's set is released", async () => {
+    const clock = new FakeClock()
+    const page = createPageTimers(clock)
+    const part = createChildTimers(page)
+    const seen: string[] = []
+    page.later(100, () => seen.push('page'))
+    part.later(100, () => seen.push('part once'))
+    part.every(50, () => seen.push('part tick'))
+    part.clearAll()
+    await clock.advance(200)
+    expect(seen).toEqual(['page'])
+
+    part.every(50, () => seen.push('part tick'))
+    page.release()
+    part.later(10, () => seen.push('after release'))
+    await clock.advance(200)
+    expect(seen).toEqual(['page'])
+    expect(clock.pending()).toEqual([])
   })
 })
