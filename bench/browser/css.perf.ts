@@ -102,5 +102,5 @@ test('stylesheets fetched before the first home card', async ({ browser, baseURL
     { name: 'CSS before the first home card (gzip)', value: median(home), unit: 'KB', baseline: { name: 'entry first paint', value: median(entry) }, target: { max: 15 } },
   ])
   const largest = [...new Set(runs.flatMap((r) => r.homeCard))].map((a) => ({ a, kb: gzipKb(a) })).sort((x, y) => y.kb - x.kb)
-  console.log(`  ${largest.length} stylesheets; largest: ${largest.slice(0, 5).map((l) => `${l.a} ${l.kb.toFixed(1)} KB`).join(', ')}`)
+  console.log(`  ${largest.length} stylesheets, largest first: ${largest.map((l) => `${l.a} ${l.kb.toFixed(1)} KB`).join(', ')}`)
 })
