@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
 import { shown } from '../../e2e/support/shell'
 import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
@@ -6,7 +6,8 @@ import { report, type Figure } from './report'
 // The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
 // and on the header's empty corner, which has no handler), how busy the main thread is while
 // nobody touches the page, and how long one more page takes from the scroll that asks for it to
-// its cards painted. 500 cards are the baseline of 2000.
+// its cards painted. 500 cards are the baseline of 2000. And the way back to a 500-card feed from a
+// profile opened on it, against the same way back to a short feed, taken in turns in two tabs.
 
 const SIZES = [500, 2000] as const
 /** More men than the largest feed needs, so that further pages exist. */
@@ -15,6 +16,11 @@ const TAPS = 4
 const MORE_PAGES = 3
 const IDLE_WINDOW_MS = 5000
 const SCROLL_FRAMES = 60
+/** The feed the way back to 500 cards is set beside, and how many times each way is taken. */
+const SHORT_FEED = 20
+const BACKS = 7
+/** Steps of the scroll through the whole feed before the first way back. */
+const BROWSE_STEPS = 20
 /**
  * Chromium moves a tap to a control that lies within about 12 px of it, as a phone does a
  * finger's; a tap meant to reach no handler keeps clear of every control by more than this.
@@ -32,6 +38,7 @@ interface FeedFigures {
 }
 
 const measured = new Map<number, FeedFigures>()
+let measuredBacks: { long: Back[]; short: Back[] } | null = null
 let crowded = false
 
 async function testApi(request: APIRequestContext, path: string, data: unknown): Promise<void> {
@@ -130,7 +137,12 @@ async function settle(page: Page): Promise<void> {
       return box.bottom <= list.top || box.top >= list.bottom || img.complete
     })
   })
-  await page.evaluate(
+  await framesOnTime(page)
+}
+
+/** Resolves once ten frames in a row have come on time. */
+function framesOnTime(page: Page): Promise<void> {
+  return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
         let onTime = 0
@@ -343,9 +355,119 @@ async function measureFeed(page: Page, request: APIRequestContext, size: number)
   return { cardTapMs, bareTapMs, idleMsPerSecond: idle, scrollFrameMs: scrollFrame, morePageMs }
 }
 
+interface Back {
+  /** The longest task of the main thread from the Back to the feed at rest. */
+  longestTaskMs: number
+  /** Main-thread time from the Back to the feed at rest. */
+  mainThreadMs: number
+  /** From the Back to the frame that shows the feed. */
+  drawnMs: number
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string; data?: { frames?: Array<{ processId: number; isOutermostMainFrame?: boolean }> } }
+}
+
+/**
+ * The longest task of `page`'s main thread while `during` runs, from a trace of the browser: the
+ * page's own renderer is the one the trace names for its main frame.
+ */
+async function longestTaskMs(page: Page, during: () => Promise<void>): Promise<number> {
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['-*', 'disabled-by-default-devtools.timeline', '__metadata'] })
+  await during()
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+  const pid = traceEvents.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.processId
+  const main = traceEvents.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) throw new Error("the trace does not show the page's main thread")
+  const tasks = traceEvents.filter((e) => e.pid === pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
+}
+
+/**
+ * Opens the profile of a card in view at `share` of the list, waits until it is at rest, then
+ * goes back: the longest task, the main-thread time and the time to the feed drawn again.
+ */
+async function backToFeed(page: Page, share: number): Promise<Back> {
+  await scrollTo(page, { share })
+  const scrolled = () => page.locator('.home-list').evaluate((el) => el.scrollTop)
+  const left = await scrolled()
+  const card = await cardInView(page)
+  await page.touchscreen.tap(card.x, card.y)
+  await expect(page).toHaveURL(/#\/pages\/index\/profile-detail\?id=/, { timeout: 10_000 })
+  await expect(shown(page).locator('.profile')).toBeVisible()
+  await framesOnTime(page)
+  await page.evaluate(() => {
+    const w = window as unknown as { __backDrawn: Promise<number> }
+    w.__backDrawn = new Promise<number>((resolve) => {
+      window.addEventListener(
+        'popstate',
+        (ev) => {
+          const home = () => document.querySelector('.lumeno-page[data-route="pages/index/index"] .home-list')
+          const poll = () =>
+            requestAnimationFrame(() => {
+              if (!home()?.checkVisibility({ visibilityProperty: true })) return poll()
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel()
+                channel.port1.onmessage = () => resolve(performance.now() - ev.timeStamp)
+                channel.port2.postMessage(0)
+              })
+            })
+          poll()
+        },
+        { capture: true, once: true },
+      )
+    })
+  })
+  let drawnMs = 0
+  let busy = 0
+  const longest = await longestTaskMs(page, async () => {
+    busy = await mainThreadMs(page, async () => {
+      await page.goBack()
+      drawnMs = await page.evaluate(() => (window as unknown as { __backDrawn: Promise<number> }).__backDrawn)
+      // nothing here that walks the list: that would cost more than the way back itself
+      await framesOnTime(page)
+    })
+  })
+  await expect(shown(page).locator('.home-list')).toBeVisible()
+  expect(await scrolled(), 'the feed comes back where it was left').toBe(left)
+  return { longestTaskMs: longest, mainThreadMs: busy, drawnMs }
+}
+
+/** A tab of its own in a new context, at the phone's size of the test's project. */
+async function phoneTab(browser: Browser, testInfo: TestInfo): Promise<Page> {
+  const use = testInfo.project.use
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+  })
+  return context.newPage()
+}
+
 function inWords(f: FeedFigures): string {
   const each = (list: number[]) => list.map((v) => v.toFixed(0)).join(' / ')
   return `card taps ${each(f.cardTapMs)} ms; bare taps ${each(f.bareTapMs)} ms; idle ${f.idleMsPerSecond.toFixed(1)} ms/s; scrolled frame ${f.scrollFrameMs.toFixed(1)} ms; more pages ${each(f.morePageMs)} ms`
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function backsInWords(list: Back[]): string {
+  const each = (pick: (b: Back) => number) => list.map((b) => pick(b).toFixed(0)).join(' / ')
+  return `longest task ${each((b) => b.longestTaskMs)} ms; main thread ${each((b) => b.mainThreadMs)} ms; drawn after ${each((b) => b.drawnMs)} ms`
 }
 
 test.describe.serial('home feed', () => {
@@ -357,6 +479,28 @@ test.describe.serial('home feed', () => {
       console.log(`  ${size} cards: ${inWords(figures)}`)
     })
   }
+
+  test(`back to ${SIZES[0]} cards against ${SHORT_FEED}`, async ({ browser, request }, testInfo) => {
+    test.setTimeout(1_800_000)
+    const tabs = { long: await phoneTab(browser, testInfo), short: await phoneTab(browser, testInfo) }
+    try {
+      await openFeed(tabs.short, request, SHORT_FEED)
+      await openFeed(tabs.long, request, SIZES[0])
+      // as a user who has looked through the whole feed: each run of cards has been drawn once
+      for (const tab of Object.values(tabs)) for (let k = 0; k <= BROWSE_STEPS; k++) await scrollTo(tab, { share: k / BROWSE_STEPS })
+      const backs: Record<keyof typeof tabs, Back[]> = { long: [], short: [] }
+      for (let i = 0; i < BACKS; i++) {
+        for (const which of ['short', 'long'] as const) {
+          await tabs[which].bringToFront()
+          backs[which].push(await backToFeed(tabs[which], (i / BACKS) * 0.8))
+        }
+      }
+      measuredBacks = backs
+      for (const which of ['short', 'long'] as const) console.log(`  back to ${which === 'long' ? SIZES[0] : SHORT_FEED} cards: ${backsInWords(backs[which])}`)
+    } finally {
+      for (const tab of Object.values(tabs)) await tab.context().close()
+    }
+  })
 
   test('report', () => {
     const small = measured.get(SIZES[0])!
@@ -372,5 +516,16 @@ test.describe.serial('home feed', () => {
     ]
     report(`Home feed, ${SIZES[1]} cards against ${SIZES[0]} (Chromium 390×844)`, figures)
     for (const size of SIZES) console.log(`  ${size} cards: ${inWords(measured.get(size)!)}`)
+
+    const backs = measuredBacks!
+    const short = (pick: (b: Back) => number) => ({ name: `${SHORT_FEED} cards`, value: median(backs.short.map(pick)) })
+    const long = (pick: (b: Back) => number) => median(backs.long.map(pick))
+    report(`Back from a profile to a ${SIZES[0]}-card home feed against a ${SHORT_FEED}-card one (median of ${BACKS}, taken in turns)`, [
+      { name: 'longest task', value: long((b) => b.longestTaskMs), unit: 'ms', baseline: short((b) => b.longestTaskMs), target: { max: 50 } },
+      { name: 'main thread until at rest', value: long((b) => b.mainThreadMs), unit: 'ms', baseline: short((b) => b.mainThreadMs) },
+      { name: 'feed drawn after the Back', value: long((b) => b.drawnMs), unit: 'ms', baseline: short((b) => b.drawnMs) },
+    ])
+    console.log(`  back to ${SIZES[0]} cards: ${backsInWords(backs.long)}`)
+    console.log(`  back to ${SHORT_FEED} cards: ${backsInWords(backs.short)}`)
   })
 })

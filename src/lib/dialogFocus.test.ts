@@ -93,4 +93,27 @@ describe('a held sheet', () => {
     await settled()
     expect(document.activeElement).toBe(lower.opener)
   })
+
+  it('leaves the keyboard alone while its page is covered, and answers again once it shows', () => {
+    const page = document.createElement('section')
+    document.body.appendChild(page)
+    const { opener, sheet, controls } = pageWithSheet('a', ['关闭'], page)
+    opener.focus()
+    const close = vi.fn()
+    holdDialogFocus(sheet, { close }).takeFocus()
+    // a page opened over it: the covered page keeps its layout but is inert
+    page.inert = true
+    const above = document.createElement('button')
+    document.body.appendChild(above)
+    above.focus()
+    expect(document.activeElement).toBe(above)
+    expect(press('Escape').defaultPrevented).toBe(false)
+    expect(close).not.toHaveBeenCalled()
+
+    page.inert = false
+    opener.focus()
+    expect(document.activeElement).toBe(controls[0])
+    press('Escape')
+    expect(close).toHaveBeenCalledTimes(1)
+  })
 })

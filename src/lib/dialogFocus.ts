@@ -22,8 +22,13 @@ const CONTROLS = 'a[href], area[href], button, input, select, textarea, iframe, 
 /** The controls of `panel` that Tab stops at, in order. */
 export function tabStops(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(CONTROLS)].filter(
-    (el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0 && !el.closest('[inert]'),
+    (el) => el.tabIndex >= 0 && !el.matches(':disabled') && drawn(el),
   )
+}
+
+/** Whether `el` is drawn and within reach: a covered page is inert, though it keeps its layout. */
+function drawn(el: HTMLElement): boolean {
+  return el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert]')
 }
 
 function focusWithoutScroll(el: HTMLElement): void {
@@ -51,7 +56,7 @@ class HeldDialog {
   }
 
   get shown(): boolean {
-    return this.panel.isConnected && this.panel.getClientRects().length > 0
+    return drawn(this.panel)
   }
 
   /** Focuses the opening control unless the dialog already took the focus itself. */
@@ -154,7 +159,7 @@ export function holdDialogFocus(panel: HTMLElement, options: DialogFocusOptions)
         const active = doc.activeElement
         // focus the user moved elsewhere stays where it is
         if (active && active !== doc.body && !panel.contains(active)) return
-        if (dialog.opener?.isConnected && dialog.opener.getClientRects().length > 0) focusWithoutScroll(dialog.opener)
+        if (dialog.opener && drawn(dialog.opener)) focusWithoutScroll(dialog.opener)
         else answering()?.focusEdge(false)
       })
     },

@@ -39,6 +39,14 @@ describe('web ui feedback', () => {
     await until(() => expect(shownToasts()).toEqual([]))
   })
 
+  it("draws a toast's icon with the app's own icons, not Vant's icon font", async () => {
+    for (const [icon, drawn] of [['success', 'lumeno-icon-success'], ['error', 'lumeno-icon-fail']] as const) {
+      ui.showToast({ title: '已收藏', icon, duration: 0 })
+      await until(() => expect(document.querySelector('.van-toast__icon')?.classList.contains(drawn), icon).toBe(true))
+      expect(document.querySelector('.van-toast__icon')?.classList.contains('van-icon'), icon).toBe(false)
+    }
+  })
+
   it('answers a modal with the button tapped', async () => {
     const answer = ui.showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除' })
     await until(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除'))

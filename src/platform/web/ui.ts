@@ -72,11 +72,12 @@ export class WebUi implements UiApi {
   showToast(opts: ToastOptions): void {
     const id = this.replaceShown('toast')
     const duration = opts.duration ?? DEFAULT_TOAST_MS
-    toastPart.use(({ showToast }) => {
+    toastPart.use(({ showToast, toastIconPrefix }) => {
       if (this.shown?.id !== id) return
       showToast({
         message: opts.title,
         type: TOAST_TYPES[opts.icon ?? 'none'] ?? 'text',
+        iconPrefix: toastIconPrefix,
         duration: 0,
         forbidClick: opts.mask === true,
         wordBreak: 'break-word',

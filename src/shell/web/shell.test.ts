@@ -54,10 +54,10 @@ async function start(settings: Partial<PageInstance> = {}, entryOpened?: Promise
   return { platform, nav, exitApp, onAppShow, onAppHide }
 }
 
-/** The texts of the pages that are shown (not hidden by v-show). */
+/** The texts of the pages that are shown (a covered page is inert). */
 function texts(): string[] {
   return [...document.querySelectorAll<HTMLElement>('.lumeno-page')]
-    .filter((el) => el.style.display !== 'none')
+    .filter((el) => !el.hasAttribute('inert'))
     .map((el) => el.querySelector('.text')?.textContent ?? '')
 }
 
@@ -113,8 +113,12 @@ describe('web shell', () => {
     await until(() => expect(texts()).toEqual(['settings']))
     expect(location.hash).toBe('#/pages/my/settings?from=guide')
     expect(history.length).toBe(length + 1)
-    // The page below keeps its DOM, hidden.
+    // The page below keeps its DOM and its layout, hidden, out of reach of the keyboard and of
+    // assistive technology.
+    const [below, top] = document.querySelectorAll('.lumeno-page')
     expect(document.querySelectorAll('.lumeno-page')).toHaveLength(2)
+    expect([below.classList.contains('lumeno-page--covered'), below.hasAttribute('inert'), below.getAttribute('aria-hidden')]).toEqual([true, true, 'true'])
+    expect([top.classList.contains('lumeno-page--covered'), top.hasAttribute('inert'), top.getAttribute('aria-hidden')]).toEqual([false, false, null])
 
     history.back()
     await until(() => expect(nav.stack.map((p) => p.route)).toEqual([ENTRY]))
