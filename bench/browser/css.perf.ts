@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { test, type Browser, type BrowserContextOptions } from '@playwright/test'
 import { createSession } from '../../e2e/support/standin'
 import { report } from './report'
+import { phoneContextOptions } from './phone'
 
 // The stylesheets a signed-in user fetches before the home tab's first card is drawn, against
 // those the entry page fetches before its own first paint, in a fresh context each run (cold
@@ -80,15 +81,7 @@ async function load(browser: Browser, options: BrowserContextOptions, origin: st
 }
 
 test('stylesheets fetched before the first home card', async ({ browser, baseURL, request }, testInfo) => {
-  const use = testInfo.project.use
-  const options: BrowserContextOptions = {
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  }
+  const options = phoneContextOptions(testInfo)
   const session = await createSession(request, { profile: 'complete', gender: 'female' })
   const runs: Fetched[] = []
   // one load first, not counted: the server's and the browser's own first-use costs

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page, type Tes
 import { shown } from '../../e2e/support/shell'
 import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
+import { phoneContextOptions } from './phone'
 
 // The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
 // and on the header's empty corner, which has no handler), how busy the main thread is while
@@ -441,16 +442,7 @@ async function backToFeed(page: Page, share: number): Promise<Back> {
 
 /** A tab of its own in a new context, at the phone's size of the test's project. */
 async function phoneTab(browser: Browser, testInfo: TestInfo): Promise<Page> {
-  const use = testInfo.project.use
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
+  const context = await browser.newContext({ baseURL: testInfo.project.use.baseURL, ...phoneContextOptions(testInfo) })
   return context.newPage()
 }
 

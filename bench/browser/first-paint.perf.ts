@@ -9,6 +9,7 @@ import { build } from 'vite'
 import { createStandIn } from '../../server/app'
 import { startNodeServer } from '../../server/node'
 import { report } from './report'
+import { phoneContextOptions } from './phone'
 
 // First load of the app's entry against a bare Vue + Vite page built in this run with the same
 // versions and served by the same server code: first contentful and largest contentful paint in
@@ -87,15 +88,7 @@ function gzipBytes(dist: string, assets: string[], ext: string): number {
 }
 
 test('first paint of the entry against a bare Vue + Vite page', async ({ browser, baseURL }, testInfo) => {
-  const use = testInfo.project.use
-  const options: BrowserContextOptions = {
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  }
+  const options = phoneContextOptions(testInfo)
   const bareDist = mkdtempSync(path.join(tmpdir(), 'lumeno-bare-'))
   await build({ root: bareRoot, configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: bareDist, emptyOutDir: true } })
   const bareServer = await startNodeServer({ standIn: createStandIn({}), port: 0, distDir: bareDist })

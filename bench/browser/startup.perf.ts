@@ -9,6 +9,7 @@ import { createStandIn } from '../../server/app'
 import { startNodeServer } from '../../server/node'
 import { createSession, type Session } from '../../e2e/support/standin'
 import { report } from './report'
+import { phoneContextOptions } from './phone'
 
 // From a cold start to the page that follows the entry page, against a bare Vue + Vite page built
 // in this run and served by the same server code. Signed in: the first home card drawn, less the
@@ -127,15 +128,7 @@ function scriptsAfter(l: Load, from: number): string {
 
 test('start-up: the page after the entry page, against a bare Vue + Vite page', async ({ browser, baseURL, request }, testInfo) => {
   test.setTimeout(600_000)
-  const use = testInfo.project.use
-  const options: BrowserContextOptions = {
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  }
+  const options = phoneContextOptions(testInfo)
   // a woman with a complete profile and her number stored: the entry page routes to the home
   // tab without a request of its own, and the discover feed shows men
   const session: Session = await createSession(request, { profile: 'complete', gender: 'female' })
