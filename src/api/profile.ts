@@ -30,25 +30,23 @@ export interface FollowStatus {
   is_liked?: number | boolean
 }
 
-/** A reply under a profile comment; the `reply_to_` fields are empty for a reply to the comment itself. */
-export interface ProfileReply {
+/** What a profile comment and a reply under it both carry: the entry, its author and its text. */
+interface ProfileCommentEntry {
   interaction_id?: number | string
   user_id?: number | string
   nickname?: string
   avatar?: string
   content?: string
   created_at?: string
+}
+
+/** A reply under a profile comment; the `reply_to_` fields are empty for a reply to the comment itself. */
+export interface ProfileReply extends ProfileCommentEntry {
   reply_to_user_id?: number | string
   reply_to_nickname?: string
 }
 
-export interface ProfileComment {
-  interaction_id?: number | string
-  user_id?: number | string
-  nickname?: string
-  avatar?: string
-  content?: string
-  created_at?: string
+export interface ProfileComment extends ProfileCommentEntry {
   replies?: ProfileReply[]
 }
 

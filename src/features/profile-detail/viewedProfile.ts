@@ -2,29 +2,33 @@ import portrait1 from '@/static/index/portrait-1.svg'
 import portrait2 from '@/static/index/portrait-2.svg'
 import portrait3 from '@/static/index/portrait-3.svg'
 import portrait4 from '@/static/index/portrait-4.svg'
+import type { UserDetail } from '@/api/profile'
 import { isRecord } from '@/lib/guards'
 
 // Another user's profile as the profile page shows it: the display record made from the
 // detail reply, the sample portraits that stand in for missing pictures, and the six tags.
 
 /** The viewed user, as the page holds it (not the signed-in user's record). */
-export interface ViewedProfile {
+export interface ViewedProfile extends Pick<UserDetail, ShownDetailField> {
   user_id?: unknown
   username?: string
   userImage?: string
   likeCount?: unknown
   commentCount?: unknown
-  life_style?: string
-  self_intro?: string
-  family_desc?: string
-  likes?: unknown
-  constellation?: string
-  university?: string
-  education?: string
-  occupation?: string
-  household_registration?: string
-  work_location?: string
 }
+
+/** The detail reply's fields the page shows as they came. */
+type ShownDetailField =
+  | 'life_style'
+  | 'self_intro'
+  | 'family_desc'
+  | 'likes'
+  | 'constellation'
+  | 'university'
+  | 'education'
+  | 'occupation'
+  | 'household_registration'
+  | 'work_location'
 
 /** The app's four sample portraits, in their order 1 to 4. */
 export const SAMPLE_PORTRAITS: readonly string[] = [portrait1, portrait2, portrait3, portrait4]
