@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { createStandIn } from '../../server/app'
 import { startNodeServer } from '../../server/node'
 import { report } from './report'
-import { phoneContextOptions } from './phone'
+import { phoneContextOptions, reportedLoad } from './phone'
 
 // First load of the app's entry against a bare Vue + Vite page built in this run with the same
 // versions and served by the same server code: first contentful and largest contentful paint in
@@ -70,10 +70,7 @@ async function load(browser: Browser, options: BrowserContextOptions, url: strin
       },
       [shown, DONE] as const,
     )
-    const reported = page.waitForEvent('console', { predicate: (msg) => msg.text().startsWith(DONE), timeout: 30_000 })
-    await page.goto(url, { waitUntil: 'commit' })
-    const line = (await reported).text()
-    return JSON.parse(line.slice(DONE.length + 1)) as Load
+    return await reportedLoad<Load>(page, url, DONE)
   } finally {
     await context.close()
   }

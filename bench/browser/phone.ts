@@ -1,4 +1,4 @@
-import type { BrowserContextOptions, TestInfo } from '@playwright/test'
+import type { BrowserContextOptions, Page, TestInfo } from '@playwright/test'
 
 /** The options of a new context at the phone's size, locale and time zone of the test's project. */
 export function phoneContextOptions(testInfo: TestInfo): BrowserContextOptions {
@@ -11,4 +11,15 @@ export function phoneContextOptions(testInfo: TestInfo): BrowserContextOptions {
     locale: use.locale,
     timezoneId: use.timezoneId,
   }
+}
+
+/**
+ * Opens `url` and waits for the page's own report: one console line, `done` and then its figures
+ * as JSON, so that no script of Playwright's runs in the page while it loads.
+ */
+export async function reportedLoad<T>(page: Page, url: string, done: string): Promise<T> {
+  const reported = page.waitForEvent('console', { predicate: (msg) => msg.text().startsWith(done), timeout: 30_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  const line = (await reported).text()
+  return JSON.parse(line.slice(done.length + 1)) as T
 }

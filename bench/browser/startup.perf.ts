@@ -9,7 +9,7 @@ import { createStandIn } from '../../server/app'
 import { startNodeServer } from '../../server/node'
 import { createSession, type Session } from '../../e2e/support/standin'
 import { report } from './report'
-import { phoneContextOptions } from './phone'
+import { phoneContextOptions, reportedLoad } from './phone'
 
 // From a cold start to the page that follows the entry page, against a bare Vue + Vite page built
 // in this run and served by the same server code. Signed in: the first home card drawn, less the
@@ -103,10 +103,7 @@ async function load(browser: Browser, options: BrowserContextOptions, url: strin
       },
       [watch, DONE, stored, FEED_PATH] as const,
     )
-    const reported = page.waitForEvent('console', { predicate: (msg) => msg.text().startsWith(DONE), timeout: 30_000 })
-    await page.goto(url, { waitUntil: 'commit' })
-    const line = (await reported).text()
-    return JSON.parse(line.slice(DONE.length + 1)) as Load
+    return await reportedLoad<Load>(page, url, DONE)
   } finally {
     await context.close()
   }
