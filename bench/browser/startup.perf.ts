@@ -14,9 +14,10 @@ import { phoneContextOptions, reportedLoad } from './phone'
 // From a cold start to the page that follows the entry page, against a bare Vue + Vite page built
 // in this run and served by the same server code. Signed in: the first home card drawn, less the
 // entry page's 50 ms wait, against the bare page's mount plus the feed request's own time (taken
-// from the same load). Signed out: the sign-in hub drawn, less the entry page's 3000 ms, and the
-// SMS page's phone field ready for typing, less those 3000 ms and the hub's 1000 ms, each against
-// the bare page's mount. Every time is the page's own clock from the start of navigation, to the
+// from the same load). Signed out: the sign-in hub drawn, less the start-up's 100 ms (with no token
+// stored the app reloads the entry page 100 ms after launch, whose new 3000 ms wait then opens the
+// hub) and the entry page's 3000 ms, and the SMS page's phone field ready for typing, less those
+// and the hub's 1000 ms, each against the bare page's mount. Every time is the page's own clock from the start of navigation, to the
 // frame after the state is reached; the three roads take turns, median of several runs.
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -24,6 +25,7 @@ const bareRoot = path.resolve(here, '../bare')
 const RUNS = 7
 
 const ENTRY_WAIT_MS = 50
+const RELOAD_WAIT_MS = 100
 const SIGN_IN_WAIT_MS = 3000
 const SMS_WAIT_MS = 1000
 const FEED_PATH = '/api/v1/tolvane/user/opposite-gender'
@@ -162,8 +164,9 @@ test('start-up: the page after the entry page, against a bare Vue + Vite page', 
   const bareMount = median(bare)
   const feedTime = median(homes.map((h) => h.feed!.duration))
   const card = median(homes.map((h) => h.marks.card - ENTRY_WAIT_MS))
-  const hub = median(hubs.map((h) => h.marks.hub - SIGN_IN_WAIT_MS))
-  const sms = median(hubs.map((h) => h.marks.sms - SIGN_IN_WAIT_MS - SMS_WAIT_MS))
+  const hubWait = RELOAD_WAIT_MS + SIGN_IN_WAIT_MS
+  const hub = median(hubs.map((h) => h.marks.hub - hubWait))
+  const sms = median(hubs.map((h) => h.marks.sms - hubWait - SMS_WAIT_MS))
   report(`Start-up to the page after the entry page (median of ${RUNS}, fresh context each, roads in turn)`, [
     {
       name: `signed in: first home card, less ${ENTRY_WAIT_MS} ms`,
@@ -172,9 +175,9 @@ test('start-up: the page after the entry page, against a bare Vue + Vite page', 
       baseline: { name: 'bare mount + feed request', value: bareMount + feedTime },
       target: { ratio: 1.5 },
     },
-    { name: `signed out: sign-in hub drawn, less ${SIGN_IN_WAIT_MS} ms`, value: hub, unit: 'ms', baseline: { name: 'bare mount', value: bareMount }, target: { ratio: 1.5 } },
+    { name: `signed out: sign-in hub drawn, less ${hubWait} ms`, value: hub, unit: 'ms', baseline: { name: 'bare mount', value: bareMount }, target: { ratio: 1.5 } },
     {
-      name: `signed out: SMS field ready, less ${SIGN_IN_WAIT_MS + SMS_WAIT_MS} ms`,
+      name: `signed out: SMS field ready, less ${hubWait + SMS_WAIT_MS} ms`,
       value: sms,
       unit: 'ms',
       baseline: { name: 'bare mount', value: bareMount },

@@ -45,24 +45,21 @@ const guidePage = definePage((ctx) => {
     }, ROUTE_DELAY_MS)
   }
 
-  /** The stored number, else the backend's; `known` is false only when the backend says there is none. */
-  async function resolvePhone(): Promise<{ phone: string; known: boolean }> {
-    const stored = store.get(STORED.phoneNumber).trim()
-    if (stored) return { phone: stored, known: true }
+  /** Asks the backend for the number; false only when the backend says there is none. */
+  async function fetchPhone(): Promise<boolean> {
     try {
       const res = await ctx.api.user.fetchMobile()
       const phone = pickPhone(res.data && typeof res.data === 'object' ? res.data : res)
       if (phone) store.set(STORED.phoneNumber, phone)
-      return { phone, known: Boolean(phone) }
+      return Boolean(phone)
     } catch (err) {
       // A failed lookup says nothing about the account: route by the profile instead of binding.
       logger.warn(__LOC__, 'phone lookup failed; routing by profile', err)
-      return { phone: '', known: true }
+      return true
     }
   }
 
-  async function phoneAndRoute(user: Record<string, unknown>): Promise<void> {
-    const { known } = await resolvePhone()
+  function route(user: Record<string, unknown>, known: boolean): void {
     if (!known) {
       routeLater(() => nav.navigateTo(routeUrl('pages/bind-phone/bind-phone')))
       return
@@ -76,6 +73,12 @@ const guidePage = definePage((ctx) => {
     }
   }
 
+  /** With a stored number the wait starts at once; else once the backend has answered. */
+  function phoneAndRoute(user: Record<string, unknown>): void {
+    if (store.get(STORED.phoneNumber).trim()) route(user, true)
+    else void fetchPhone().then((known) => route(user, known))
+  }
+
   return {
     state,
     onLoad() {
@@ -83,9 +86,9 @@ const guidePage = definePage((ctx) => {
       const token = account.token()
       const user = account.user()
       if (token && isUserRecord(user)) {
+        phoneAndRoute(user)
         // the page this one leads to is fetched while it waits
         nav.preload(missingProfileLabels(user).length === 0 ? 'pages/index/index' : 'pages/intro/intro')
-        void phoneAndRoute(user)
       } else {
         nav.preload('pages/splash/splash')
         nav.preload('pages/phone-login/phone-login')
