@@ -14,6 +14,7 @@ import { phoneContextOptions } from './phone'
 // figures are medians.
 
 const SIZES = [100, 1000] as const
+/** Runs of each road; LISTS_RUNS sets another number for a quick look. */
 const RUNS = Number(process.env.LISTS_RUNS ?? 5)
 const PAGE_SIZE = 20
 /** More follows than the longest list holds, so that "加载更多" stays. */
