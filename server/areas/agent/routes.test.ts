@@ -137,6 +137,35 @@ describe('chat history endpoint', () => {
   })
 })
 
+describe('test API: a long conversation', () => {
+  async function seed(s: ReturnType<typeof standIn>, body: Record<string, unknown>) {
+    const headers = { 'content-type': 'application/json', 'X-Standin-Test-Api': '1' }
+    const res = await s.app.fetch(new Request(`${ORIGIN}/__standin/agent/chat-history`, { method: 'POST', headers, body: JSON.stringify(body) }))
+    return { status: res.status, body: (await res.json()) as any }
+  }
+
+  it('adds numbered messages of the user and the butler in turn, oldest first, paged as any others', async () => {
+    const s = standIn()
+    expect((await seed(s, { user_id: s.me.user_id, manager_id: 'manager_00003', count: 35 })).status).toBe(200)
+    const first = await s.call('GET', '/tolvane/agent/chat/messages?manager_id=manager_00003&page=1&size=10')
+    expect(first.data).toMatchObject({ total: 35, pages: 4 })
+    expect(first.data.items.slice(0, 2)).toMatchObject([{ sender_type: 1, content: '第1条消息' }, { sender_type: 2, content: '第2条消息' }])
+    expect(first.data.items[0].created_at < first.data.items[1].created_at).toBe(true)
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ user_id: 999999, manager_id: 'manager_00003', count: 5 }, 'user_id'],
+    [{ user_id: 'me', manager_id: 'a&b', count: 5 }, 'manager_id'],
+    [{ user_id: 'me', manager_id: 'manager_00003', count: 0 }, 'count'],
+  ])('refuses %j naming the field', async (body, field) => {
+    const s = standIn()
+    const res = await seed(s, { ...body, ...(body.user_id === 'me' ? { user_id: s.me.user_id } : {}) })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toContain(field)
+    expect((await s.call('GET', '/tolvane/agent/chat/messages?manager_id=manager_00003')).data.total).toBe(0)
+  })
+})
+
 describe('chat summary endpoint', () => {
   it('keeps the posted range with what was said in it', async () => {
     const s = standIn()

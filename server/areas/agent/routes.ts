@@ -1,7 +1,7 @@
 import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
-import { CODE_BAD_REQUEST, fail, ok } from '../../envelope'
-import { readParams, stringText, wholeNumber } from '../../params'
+import { CODE_BAD_REQUEST, fail, httpError, ok } from '../../envelope'
+import { jsonRecord, readParams, stringText, wholeNumber } from '../../params'
 import type { AgentSocketConn } from '../../sockets'
 import type { StoredUser } from '../../store'
 import { pointsData } from '../points/data'
@@ -20,6 +20,8 @@ export const MAX_MESSAGE_LENGTH = 2000
 export const POINTS_SHORT_MSG = '积分不足，当前积分或会员权益不足以继续对话，请充值后再试'
 
 const TEXT_FEATURE = 'ai_text_tokens'
+/** The most messages one call of the test API adds. */
+const MAX_SEEDED_MESSAGES = 500
 /** Points per 10 000 tokens; a character counts as a token. */
 
 interface Persona {
@@ -119,7 +121,7 @@ function checkRecord(record: ChatRecord | null, user: StoredUser): Checked {
   return { managerId, content }
 }
 
-export function register(api: Api, { store, clock, sockets, random, log }: RouteContext): void {
+export function register(api: Api, { store, clock, sockets, random, log, testApi }: RouteContext): void {
   const data = agentData(store)
   const ledger = pointsData(store)
 
@@ -203,6 +205,24 @@ export function register(api: Api, { store, clock, sockets, random, log }: Route
     if (page === null) return fail(c, CODE_BAD_REQUEST, '页码无效')
     if (size === null || size > 50) return fail(c, CODE_BAD_REQUEST, '每页条数应在1到50之间')
     return ok(c, data.page(user.user_id, managerId, page, size))
+  })
+
+  // development only: browser tests give an account a long conversation with one agent,
+  // { user_id, manager_id, count }: `count` messages a minute apart up to now, the user's and
+  // the butler's in turn, numbered from 1 (the oldest)
+  testApi?.post('/agent/chat-history', async (c) => {
+    const body = await jsonRecord(c.req)
+    const user = store.getUser(Number(body?.user_id))
+    if (!user) return httpError(c, 400, 'send an existing user_id')
+    const managerId = managerIdOf(body?.manager_id)
+    if (managerId === null) return httpError(c, 400, 'manager_id must be an agent id')
+    const count = Number(body?.count)
+    if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED_MESSAGES) return httpError(c, 400, `count must be a whole number from 1 to ${MAX_SEEDED_MESSAGES}`)
+    const now = store.now()
+    for (let n = 1; n <= count; n++) {
+      data.addMessage(user.user_id, managerId, n % 2 ? SENDER_USER : SENDER_BUTLER, `第${n}条消息`, now - (count - n) * 60_000)
+    }
+    return ok(c, data.page(user.user_id, managerId, 1, 1))
   })
 
   api.post('/tolvane/agent/chat/summary', async (c) => {

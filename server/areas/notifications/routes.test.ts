@@ -167,6 +167,44 @@ describe('reading and clearing', () => {
   })
 })
 
+describe('test API: a long list of one type', () => {
+  async function seed(s: ReturnType<typeof standIn>, body: Record<string, unknown>) {
+    const headers = { 'content-type': 'application/json', 'X-Standin-Test-Api': '1' }
+    const res = await s.app.fetch(new Request(`${ORIGIN}/__standin/notifications`, { method: 'POST', headers, body: JSON.stringify(body) }))
+    return { status: res.status, body: (await res.json()) as any }
+  }
+
+  it('adds follows from the other users in turn, a minute apart, the newest unread, paged as any others', async () => {
+    const s = standIn()
+    const before = (await s.call('POST', '/tolvane/notification/list', { notification_type: 'follow' })).data.total
+    const added = await seed(s, { user_id: s.me.user_id, type: 'follow', count: 45, unread: 3 })
+    expect(added.status).toBe(200)
+    expect(added.body.data.added).toBe(45)
+    const list = await s.call('POST', '/tolvane/notification/list', { notification_type: 'follow', page: 1, page_size: 20 })
+    expect(list.data).toMatchObject({ total: before + 45, total_pages: Math.ceil((before + 45) / 20) })
+    const page = list.data.notifications.slice(0, 4)
+    expect(page.map((n: any) => n.is_read)).toEqual([false, false, false, true])
+    expect(new Set(page.map((n: any) => n.from_user_id)).size).toBe(4)
+    expect(Date.parse(page[0].created_at) - Date.parse(page[1].created_at)).toBe(60_000)
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ user_id: 999999, type: 'follow', count: 5 }, 'user_id'],
+    [{ user_id: 'me', type: 'nope', count: 5 }, 'type'],
+    [{ user_id: 'me', type: 'follow', count: 0 }, 'count'],
+    [{ user_id: 'me', type: 'follow', count: 5001 }, 'count'],
+    [{ user_id: 'me', type: 'follow', count: 5, unread: 6 }, 'unread'],
+  ])('refuses %j naming the field and adds nothing', async (body, field) => {
+    const s = standIn()
+    const total = () => notificationsData(s.store).notificationsOf(s.me.user_id).length
+    const before = total()
+    const res = await seed(s, { ...body, ...(body.user_id === 'me' ? { user_id: s.me.user_id } : {}) })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toContain(field)
+    expect(total()).toBe(before)
+  })
+})
+
 describe('documents', () => {
   it.each([
     ['user-agreement.html', '用户协议'],

@@ -1,7 +1,7 @@
 import { caller } from '../../auth'
 import type { Api, RouteContext } from '../../context'
 import { CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, httpError, ok } from '../../envelope'
-import { isBlank, optionalWholeNumber, readParams, recordId, type Parsed } from '../../params'
+import { isBlank, jsonRecord, optionalWholeNumber, readParams, recordId, type Parsed } from '../../params'
 import { momentsData } from '../moments/data'
 import {
   AGENT_ACTION_TYPES,
@@ -17,6 +17,10 @@ import {
 // user's WeChat-ID requests, the system messages and the acts of the user's Agent double.
 
 const MAX_PAGE_SIZE = 100
+/** The most notifications one call of the test API adds. */
+const MAX_SEEDED = 5000
+/** How much older each seeded notification is than the one before it. */
+const SEEDED_STEP_MS = 60_000
 
 function publicItem<T extends { at: number }>(item: T): Omit<T, 'at'> {
   const { at: _at, ...rest } = item
@@ -157,5 +161,27 @@ export function register(api: Api, { store, testApi }: RouteContext): void {
       for (let i = 0; i < count(action); i++) data.addInteraction(user.user_id, action, { match: from ?? null, title: text('post_title'), content })
     }
     return ok(c, { unread: data.unreadCounts(user.user_id) })
+  })
+
+  // development only: benchmarks and browser tests give an account a long list of one type,
+  // { user_id, type, count, unread }: `count` notifications from the other users in turn, a
+  // minute apart, newest first; the newest `unread` of them (all when not given) unread
+  testApi?.post('/notifications', async (c) => {
+    const body = await jsonRecord(c.req)
+    const user = store.getUser(Number(body?.user_id))
+    if (!user) return httpError(c, 400, 'send an existing user_id')
+    const type = body?.type
+    if (!(NOTIFICATION_TYPES as readonly unknown[]).includes(type)) return httpError(c, 400, `type must be one of ${NOTIFICATION_TYPES.join(', ')}`)
+    const count = Number(body?.count)
+    if (!Number.isInteger(count) || count < 1 || count > MAX_SEEDED) return httpError(c, 400, `count must be a whole number from 1 to ${MAX_SEEDED}`)
+    const unread = body?.unread === undefined ? count : Number(body.unread)
+    if (!Number.isInteger(unread) || unread < 0 || unread > count) return httpError(c, 400, 'unread must be a whole number from 0 to count')
+    const senders = store.listUsers((u) => u.user_id !== user.user_id && Boolean(u.nickname))
+    if (senders.length === 0) return httpError(c, 409, 'no other user to send them')
+    const now = store.now()
+    for (let i = 0; i < count; i++) {
+      data.addNotification(user.user_id, type as NotificationType, senders[i % senders.length], { at: now - i * SEEDED_STEP_MS, is_read: i >= unread })
+    }
+    return ok(c, { added: count, unread: data.unreadCounts(user.user_id) })
   })
 }
