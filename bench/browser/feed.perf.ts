@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page, type Tes
 import { shown } from '../../e2e/support/shell'
 import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
-import { phoneContextOptions } from './phone'
+import { framesOnTime, phoneContextOptions } from './phone'
 
 // The home feed with 500 and with 2000 cards: how long a tap takes to its next paint (on a card,
 // and on the header's empty corner, which has no handler), how busy the main thread is while
@@ -139,24 +139,6 @@ async function settle(page: Page): Promise<void> {
     })
   })
   await framesOnTime(page)
-}
-
-/** Resolves once ten frames in a row have come on time. */
-function framesOnTime(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let onTime = 0
-        let last = performance.now()
-        const frame = (now: number) => {
-          onTime = now - last < 25 ? onTime + 1 : 0
-          last = now
-          if (onTime >= 10) resolve()
-          else requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      }),
-  )
 }
 
 /** Scrolls the list to `top` px, or to a share of its height, and waits until the page is at rest. */

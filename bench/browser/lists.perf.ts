@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page, type Tes
 import { openHome, openTab, shown } from '../../e2e/support/shell'
 import { callTestApi, signIn } from '../../e2e/support/standin'
 import { report, type Figure } from './report'
-import { phoneContextOptions } from './phone'
+import { framesOnTime, phoneContextOptions } from './phone'
 
 // The 新增关注 list grown by "加载更多" to 1000 entries, against the same list at 100. Three
 // figures, each the page's own clock: one more page, from the tap on "加载更多" to the frame that
@@ -44,24 +44,6 @@ const rows = (page: Page) => shown(page).locator('.nlist__item')
 async function testApi(request: APIRequestContext, path: string, data: unknown): Promise<void> {
   const res = await callTestApi(request, 'POST', path, data)
   if (!res.ok()) throw new Error(`${path}: HTTP ${res.status()} ${await res.text()}`)
-}
-
-/** Resolves once ten frames in a row have come on time. */
-function framesOnTime(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let onTime = 0
-        let last = performance.now()
-        const frame = (now: number) => {
-          onTime = now - last < 25 ? onTime + 1 : 0
-          last = now
-          if (onTime >= 10) resolve()
-          else requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      }),
-  )
 }
 
 /** Taps "加载更多" and waits for the page's rows and the loading toast to be gone. */

@@ -23,3 +23,21 @@ export async function reportedLoad<T>(page: Page, url: string, done: string): Pr
   const line = (await reported).text()
   return JSON.parse(line.slice(done.length + 1)) as T
 }
+
+/** Resolves once ten frames in a row have come on time. */
+export function framesOnTime(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let onTime = 0
+        let last = performance.now()
+        const frame = (now: number) => {
+          onTime = now - last < 25 ? onTime + 1 : 0
+          last = now
+          if (onTime >= 10) resolve()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
