@@ -90,6 +90,9 @@ async function watchTaps(page: Page): Promise<void> {
         channel.port2.postMessage(0)
       })
     window.__tapAt = undefined
+    // the list's own requests, its pictures and fifty pages of growing fill the browser's default
+    // buffer of 250 entries long before 1000 rows: without room the reply would not be found
+    performance.setResourceTimingBufferSize(100_000)
     const stamp = (ev: Event) => {
       if (window.__tapAt === undefined) window.__tapAt = ev.timeStamp
     }
