@@ -4,6 +4,8 @@
 // one that only receives and parses them, and against one whole render of the same text. The
 // page is a bench-only entry (./stream) built here; its server streams on a fixed schedule.
 // The roads take turns, in a changing order, and each figure is the median of the rounds.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
@@ -13,7 +15,6 @@ import { report } from './report'
 import { startStreamServer, type StreamServer } from './stream/serve'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const pageDir = path.join(root, 'test-results/stream-bench-page')
 const REPLY = agentMarkdown(10 * 1024)
 const PIECES = Array.from(REPLY)
 const GAP_MS = 10
@@ -61,8 +62,11 @@ function medianOf(runs: MainThread[]): MainThread {
 }
 
 let server: StreamServer
+let pageDir = ''
 
 test.beforeAll(async () => {
+  // outside test-results/, which a browser test run started meanwhile would empty
+  pageDir = mkdtempSync(path.join(tmpdir(), 'lumeno-stream-'))
   await build({
     configFile: path.join(root, 'vite.config.ts'),
     root: path.join(root, 'bench/browser/stream'),
@@ -74,6 +78,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.close()
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true })
 })
 
 test('streamed reply: main-thread time against the display schedule alone, receiving alone and one whole render', async ({ context }) => {
