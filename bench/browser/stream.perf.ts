@@ -19,7 +19,8 @@ const REPLY = agentMarkdown(10 * 1024)
 const PIECES = Array.from(REPLY)
 const GAP_MS = 10
 const QUESTION = '第一次约会穿什么？'
-const ROUNDS = 3
+// a road takes about 100 s; the ratio's margin to its target is far wider than one round's noise
+const ROUNDS = Number(process.env.STREAM_ROUNDS ?? 1)
 
 interface MainThread {
   taskMs: number
