@@ -223,6 +223,8 @@ function inWords(list: Road[]): string {
 test.describe.serial('notification list', () => {
   test(`新增关注 with ${SIZES[1]} entries against ${SIZES[0]}`, async ({ browser, request }, testInfo) => {
     test.setTimeout(1_800_000)
+    // as in a real list, each follow comes from a person of their own, with an avatar of their own
+    await testApi(request, '/discovery/crowd', { count: FOLLOWS, gender: 'male' })
     for (let i = 0; i < RUNS; i++) {
       for (const size of SIZES) roads.get(size)!.push(await measureRoad(browser, request, testInfo, size))
     }
